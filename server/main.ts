@@ -1,0 +1,7 @@
+import { buildServer } from './app'
+import { readSettings } from './settings'
+
+const settings = readSettings()
+const app = await buildServer(settings)
+await app.listen({ port: settings.port, host: settings.host })
+console.log(`乐跃 is running at http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}/ (data in ${settings.dataDir})`)

@@ -1,0 +1,21 @@
+/** Every preferences key the app reads or writes. */
+export const keyPolicy = 'key_policy'
+export const keyTargetStep = 'key_target_step'
+export const keyStepLength = 'key_step_length'
+export const keyInnerTotal = 'key_inner_total'
+export const keyDrinkTarget = 'key_drink_target'
+export const keyDrinkRecordPrefix = 'key_drink_record_'
+export const keyTargetPlain = 'key_target_plain'
+export const keyUser = 'key_user'
+export const keyBody = 'key_body'
+export const keyAd = 'key_ad'
+export const storageLastFullscreenAdTimeKey = 'storage_last_fullscreen_ad_time_key'
+/** Prefix of the permission helper's one-time marks, e.g. "Permission.sensors". */
+export const keyPermissionPrefix = 'Permission.'
+
+const enUsDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric' })
+
+/** Water-log key of the given local day, e.g. key_drink_record_1/5/2026. */
+export function storageDrinkKey(now: Date = new Date()): string {
+  return keyDrinkRecordPrefix + enUsDate.format(now)
+}

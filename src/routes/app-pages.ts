@@ -1,0 +1,46 @@
+import type { AnimationBuilder } from '@ionic/vue'
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import type { RouteRecordRaw } from 'vue-router'
+import MainPage from '@/pages/mains/MainPage.vue'
+import WelcomePage from '@/pages/mains/WelcomePage.vue'
+import { fadeTransition, slideUpTransition } from './transitions'
+
+/** Route names used across the app. */
+export const Routes = {
+  welcome: '/welcome',
+  mainpage: '/mainpage',
+  login: '/login',
+  setting: '/setting',
+  bodyData: '/body-data',
+  feedback: '/feedback',
+  stepRecord: '/step-record',
+  localHtml: '/local-html',
+  newsDetail: '/news-detail',
+  runningResult: '/running-result',
+} as const
+
+/** Transition of each route that does not use the default one. */
+export const routeTransitions: Record<string, AnimationBuilder> = {
+  [Routes.mainpage]: fadeTransition,
+  [Routes.login]: slideUpTransition,
+}
+
+/** The route table, built once. Screens off the first path load on first use. */
+export const AppPages: RouteRecordRaw[] = [
+  { path: '/', redirect: Routes.welcome },
+  { path: Routes.welcome, component: WelcomePage },
+  { path: Routes.mainpage, component: MainPage },
+  { path: Routes.login, component: () => import('@/pages/users/LoginPage.vue') },
+  { path: Routes.setting, component: () => import('@/pages/users/SettingPage.vue') },
+  { path: Routes.bodyData, component: () => import('@/pages/users/BodyDataPage.vue') },
+  { path: Routes.feedback, component: () => import('@/pages/users/FeedbackPage.vue') },
+  { path: Routes.stepRecord, component: () => import('@/pages/users/StepRecordPage.vue') },
+  { path: Routes.localHtml, component: () => import('@/pages/common/LocalHtmlPage.vue') },
+  { path: Routes.newsDetail, component: () => import('@/pages/mains/NewsDetailPage.vue') },
+  { path: Routes.runningResult, component: () => import('@/pages/running/RunningResultPage.vue') },
+  { path: '/:unknown(.*)*', redirect: Routes.welcome },
+]
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: AppPages })
+}
