@@ -1,0 +1,32 @@
+import { isNative } from './native'
+
+/** The runtime permissions the app asks for. */
+export type AppPermission = 'sensors' | 'activity_recognition' | 'location' | 'camera'
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'undetermined'
+
+export interface Permissions {
+  status(permission: AppPermission): Promise<PermissionStatus>
+  /** Asks the user (where the platform asks) and resolves with the resulting status. */
+  request(permission: AppPermission): Promise<PermissionStatus>
+}
+
+/** True for the statuses after which the app should explain and ask again. */
+export function isRefused(status: PermissionStatus): boolean {
+  return status === 'denied' || status === 'permanentlyDenied' || status === 'restricted'
+}
+
+let current: Permissions | undefined
+
+export async function permissions(): Promise<Permissions> {
+  if (!current) {
+    current = isNative()
+      ? new (await import('./permissions-native')).NativePermissions()
+      : new (await import('./permissions-web')).WebPermissions()
+  }
+  return current
+}
+
+export function setPermissions(next: Permissions | undefined): void {
+  current = next
+}
