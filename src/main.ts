@@ -10,11 +10,14 @@ import './theme/app.css'
 import App from './App.vue'
 import { log } from './common/log'
 import { prefs } from './common/preferences'
+import { IonicOverlay } from './platform/ionic-overlay'
 import { isNative } from './platform/native'
+import { setOverlay } from './platform/overlay'
 import { CapacitorPreferencesBackend, LocalStorageBackend } from './platform/preferences-backend'
 import { createAppRouter } from './routes/app-pages'
 
 async function main(): Promise<void> {
+  setOverlay(new IonicOverlay())
   await prefs.open(isNative() ? new CapacitorPreferencesBackend() : new LocalStorageBackend())
   addEventListener('pagehide', () => prefs.flushNow())
   document.addEventListener('visibilitychange', () => {
