@@ -22,6 +22,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-e2e-'))
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: process.env.E2E_OUTPUT ?? 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
@@ -47,7 +48,7 @@ export default defineConfig({
     command: 'tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { PORT: String(port), DATA_DIR: dataDir, SMS_OUTBOX: 'file' },
+    env: { PORT: String(port), DATA_DIR: dataDir, DIST_DIR: process.env.DIST_DIR ?? 'dist' },
     timeout: 60_000,
   },
 })
