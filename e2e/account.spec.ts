@@ -1,0 +1,294 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, test, type Page } from '@playwright/test'
+import { openMainScreen, preferencesKey, seedPreferences, returningUser } from './support'
+
+const headPhoto = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'head-photo.png')
+
+/** A mobile number no other test uses. */
+function freshNumber(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+}
+
+async function preferences(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>, preferencesKey)
+}
+
+async function storedUid(page: Page): Promise<unknown> {
+  await expect.poll(async () => ((await preferences(page)).key_user as { uid?: string } | undefined)?.uid).toBeTruthy()
+  return ((await preferences(page)).key_user as { uid: string }).uid
+}
+
+async function openMeTab(page: Page) {
+  await openMainScreen(page)
+  await page.getByRole('tab', { name: '我的' }).click()
+}
+
+const phoneField = (page: Page) => page.getByRole('textbox', { name: '手机号' })
+const codeField = (page: Page) => page.getByRole('textbox', { name: '验证码' })
+const loginButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true })
+
+/** Asks for a code and reads it from the companion server's development outbox. */
+async function requestCode(page: Page, tel: string): Promise<string> {
+  await phoneField(page).fill(tel)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('button', { name: /^\d+ 秒$/ })).toBeDisabled()
+  const answer = await page.request.get(`/dev/sms-outbox?tel=${tel}`)
+  return ((await answer.json()) as { code: string }).code
+}
+
+/** From the me tab: the login screen, a code from the outbox, consent, and back on the me tab. */
+async function logIn(page: Page, tel: string) {
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await expect(page.getByText('登 录')).toBeVisible()
+  await codeField(page).fill(await requestCode(page, tel))
+  await page.getByRole('checkbox').click()
+  await loginButton(page).click()
+  await expect(page.getByRole('button', { name: '登录成功' })).toBeVisible()
+  await expect(page.getByText('登 录')).toBeHidden()
+}
+
+test('log in with an SMS code; the me tab and the profile follow every change', async ({ page }) => {
+  await openMeTab(page)
+  await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
+  await expect(page.getByAltText('默认头像')).toBeVisible()
+  await shot(page, 'me-logged-out')
+
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await expect(page.getByText('登 录')).toBeVisible()
+  await shot(page, 'login')
+  const tel = freshNumber()
+  await codeField(page).fill(await requestCode(page, tel))
+  await page.getByRole('checkbox').click()
+  await shot(page, 'login-filled')
+  await loginButton(page).click()
+  await expect(page.getByRole('button', { name: '登录成功' })).toBeVisible()
+  await expect(page.getByText('登 录')).toBeHidden()
+  await expect(page.getByText('昵称未设置')).toBeVisible()
+  await shot(page, 'me-logged-in')
+
+  await page.getByAltText('默认头像').click()
+  await expect(page.getByText('个人信息')).toBeVisible()
+  await expect(page.getByText(tel)).toBeVisible()
+  await shot(page, 'settings')
+
+  // Nickname: spaces around it are kept.
+  await page.getByRole('button', { name: /^昵称/ }).click()
+  await page.getByPlaceholder('请输入昵称').fill(' 跑者小乐 ')
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByRole('button', { name: /^昵称/ })).toContainText(' 跑者小乐 ')
+
+  // Sex: a new record shows 女 until set; 男 then 女.
+  await page.getByRole('button', { name: /^性别/ }).click()
+  await page.getByRole('button', { name: '男' }).click()
+  await expect(page.getByRole('button', { name: /^性别/ })).toContainText('男')
+  await page.getByRole('button', { name: /^性别/ }).click()
+  await page.getByRole('button', { name: '女' }).click()
+  await expect(page.getByRole('button', { name: /^性别/ })).toContainText('女')
+
+  // Head picture from the gallery, moved and zoomed in the cropper.
+  await page.getByRole('button', { name: /^头像/ }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles(headPhoto)
+  const frame = page.getByTestId('crop-frame')
+  await expect(frame).toBeVisible()
+  const box = (await frame.boundingBox())!
+  await frame.hover({ position: { x: box.width / 2, y: box.height / 2 } })
+  await page.mouse.wheel(0, -300)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 5 })
+  await page.mouse.up()
+  await shot(page, 'cropper')
+  await page.getByRole('button', { name: '完成' }).click()
+  const head = page.getByAltText('头像', { exact: true })
+  await expect(head).toBeVisible()
+  const address = await head.getAttribute('src')
+  expect(address).toMatch(/^http/)
+  await expect.poll(() => head.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100)
+  await expect.poll(() => head.evaluate((img: HTMLImageElement) => img.naturalWidth === img.naturalHeight && img.naturalWidth <= 512)).toBe(true)
+  await shot(page, 'settings-edited')
+
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page.getByText(' 跑者小乐 ')).toBeVisible()
+  await expect(page.locator('.me-tab').getByAltText('头像', { exact: true })).toHaveAttribute('src', address!)
+  await shot(page, 'me-edited')
+
+  // Everything stays after a restart.
+  await page.reload()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(page.getByText(' 跑者小乐 ')).toBeVisible()
+  expect((await preferences(page)).key_user).toMatchObject({ tel, name: ' 跑者小乐 ', sex: '2', userpic: address })
+})
+
+test('the consent row and its toasts', async ({ page }) => {
+  await openMeTab(page)
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await loginButton(page).click()
+  await expect(page.getByText('请输入手机号和验证码')).toBeVisible()
+
+  await phoneField(page).fill('13900000000')
+  await codeField(page).fill('123456')
+  const consent = page.getByRole('checkbox')
+  await consent.click()
+  await consent.click()
+  await expect(consent).toHaveAttribute('aria-checked', 'false')
+  const logins: string[] = []
+  page.on('request', (request) => request.url().includes('/user/') && logins.push(request.postData() ?? ''))
+  await loginButton(page).click()
+  await expect(page.getByText('请先阅读隐私政策和用户协议并勾选')).toBeVisible()
+  expect(logins.filter((body) => body.includes('action=login'))).toEqual([])
+  await expect(loginButton(page)).toBeVisible()
+
+  await page.getByText('《隐私政策》').click()
+  await expect(page).toHaveURL(/\/local-html\?asset=assets%2Ffiles%2Fpolicy\.html&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96/)
+  await page.goBack()
+  await page.getByText('《用户协议》').click()
+  await expect(page).toHaveURL(/\/local-html\?asset=assets%2Ffiles%2Fprotocol\.html&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE/)
+})
+
+test('the code button counts down 120 seconds', async ({ page }) => {
+  await page.clock.install()
+  await openMeTab(page)
+  await page.getByRole('button', { name: '立即登录' }).click()
+  const codeButton = page.locator('.login-code-button')
+  await phoneField(page).fill('   ')
+  await expect(codeButton).toBeDisabled()
+
+  await phoneField(page).fill(freshNumber())
+  await codeButton.click()
+  await expect(codeButton).toHaveText('120 秒')
+  await expect(codeButton).toBeDisabled()
+  await page.clock.runFor(1000)
+  await expect(codeButton).toHaveText('119 秒')
+  await page.clock.runFor(118_000)
+  await expect(codeButton).toHaveText('1 秒')
+  await page.clock.runFor(1000)
+  await expect(codeButton).toHaveText('获取验证码')
+  await expect(codeButton).toBeEnabled()
+})
+
+test('body data is kept on the phone and shown after a restart', async ({ page }) => {
+  await openMeTab(page)
+  await page.getByText('健康档案').click()
+  await expect(page.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'false')
+  await expect(page.getByRole('button', { name: /^体重/ })).toHaveText('体重')
+  await shot(page, 'body-data-empty')
+
+  await page.getByRole('radio', { name: '女' }).click()
+  expect((await preferences(page)).key_body).toEqual({ sex: 2 })
+
+  // A cancelled picker writes nothing.
+  await page.getByRole('button', { name: /^身高/ }).click()
+  await expect(page.getByText('设置身高')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('设置身高')).toBeHidden()
+  expect((await preferences(page)).key_body).toEqual({ sex: 2 })
+
+  // 60.5 to 72.3 on the wheels, with the keyboard.
+  await page.getByRole('button', { name: /^体重/ }).click()
+  await expect(page.getByText('设置体重')).toBeVisible()
+  await shot(page, 'body-data-picker')
+  const whole = page.getByLabel('整数')
+  await whole.focus()
+  for (const key of ['PageDown', 'PageDown', 'ArrowDown', 'ArrowDown']) await whole.press(key)
+  const tenth = page.getByLabel('小数')
+  await tenth.focus()
+  for (const key of ['ArrowUp', 'ArrowUp']) await tenth.press(key)
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('button', { name: /^体重/ })).toContainText('72.3 kg')
+  expect((await preferences(page)).key_body).toEqual({ sex: 2, weight: 72.3 })
+  await shot(page, 'body-data')
+
+  await page.reload()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByText('健康档案').click()
+  await expect(page.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByRole('button', { name: /^体重/ })).toContainText('72.3 kg')
+})
+
+test('feedback needs a description, is sent with the package info and closes the screen', async ({ page }) => {
+  await openMeTab(page)
+  await page.getByText('意见反馈').click()
+  await expect(page.getByText('(*必填)')).toBeVisible()
+  await shot(page, 'feedback')
+
+  await page.getByRole('textbox', { name: '联系方式' }).fill('13800138000')
+  await page.getByRole('button', { name: '提交反馈' }).click()
+  await expect(page.getByText('请输入问题描述', { exact: true })).toBeVisible()
+  await expect(page.getByRole('textbox', { name: '问题描述' })).toBeFocused()
+
+  await page.getByRole('textbox', { name: '问题描述' }).fill('跑步轨迹偶尔会断开')
+  const sent = page.waitForRequest((request) => request.url().includes('/tousu/'))
+  await page.getByRole('button', { name: '提交反馈' }).click()
+  const form = new URLSearchParams((await sent).postData() ?? '')
+  expect(Object.fromEntries(form)).toMatchObject({ appname: '乐跃', name: '', tel: '13800138000', context: '跑步轨迹偶尔会断开' })
+  expect(form.get('appvison')).toBeTruthy()
+  await expect(page.getByText('(*必填)')).toBeHidden()
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible()
+})
+
+test('switching the account leads to the login screen above the main screen; deleting it registers anew', async ({ page }) => {
+  const tel = freshNumber()
+  await openMeTab(page)
+  await logIn(page, tel)
+  const firstUid = await storedUid(page)
+
+  await page.getByAltText('默认头像').click()
+  await page.getByRole('button', { name: '切换账户' }).click()
+  await expect(page.getByText('登 录')).toBeVisible()
+  await page.getByRole('button', { name: '关闭' }).click()
+  await expect(page.getByText('登 录')).toBeHidden()
+  await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
+  await expect(page.getByText('个人信息')).toBeHidden()
+  expect((await preferences(page)).key_user).toBeUndefined()
+
+  // The same number logs in to the same account.
+  await logIn(page, tel)
+  expect(await storedUid(page)).toBe(firstUid)
+
+  await page.getByAltText('默认头像').click()
+  await page.getByRole('button', { name: '注销账户' }).click()
+  await expect(page.getByText('将会删除您帐号中的所有数据，确定注销？')).toBeVisible()
+  await shot(page, 'logoff-confirm')
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('个人信息')).toBeVisible()
+  await page.getByRole('button', { name: '注销账户' }).click()
+  await page.getByRole('button', { name: '注销', exact: true }).click()
+  await expect(page.getByText('登 录')).toBeVisible()
+  await page.getByRole('button', { name: '关闭' }).click()
+  await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
+
+  await logIn(page, tel)
+  expect(await storedUid(page)).not.toBe(firstUid)
+})
+
+test('step records add up each day in the order the days first appear', async ({ page }) => {
+  const at = (y: number, m: number, d: number, h: number, steps: number) => ({
+    today: null,
+    sportDate: Math.floor(new Date(Date.UTC(y, m - 1, d, h - 8)).getTime() / 1000),
+    stepNum: steps,
+    km: null,
+    kaluli: null,
+  })
+  const records = [at(2026, 1, 3, 9, 1200), at(2026, 1, 1, 10, 3000), at(2026, 1, 3, 20, 800)]
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem('leyue-e2e-steps')) {
+      sessionStorage.setItem('leyue-e2e-steps', '1')
+      localStorage.setItem('leyue_step_records', text)
+    }
+  }, JSON.stringify(records))
+  await seedPreferences(page, returningUser)
+  await page.goto('/')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByText('步数记录').click()
+  const rows = page.locator('.records-row')
+  await expect(rows).toHaveCount(2)
+  await expect(rows.nth(0)).toHaveText(/2026-01-03\s*2000/)
+  await expect(rows.nth(1)).toHaveText(/2026-01-01\s*3000/)
+  await shot(page, 'step-records')
+})

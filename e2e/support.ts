@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test'
+
+/** localStorage key of the app's preferences document. */
+export const preferencesKey = 'leyue_preferences'
+
+/**
+ * Seeds the preferences document before the app's first script runs, once per
+ * test (a reload keeps what the app wrote since).
+ */
+export async function seedPreferences(page: Page, document: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ([key, text]) => {
+      if (sessionStorage.getItem('leyue-e2e-seeded')) return
+      sessionStorage.setItem('leyue-e2e-seeded', '1')
+      localStorage.setItem(key, text)
+    },
+    [preferencesKey, JSON.stringify(document)] as const,
+  )
+}
+
+/**
+ * Consent given, both one-time permission requests made and a full-screen ad
+ * just shown (so none interrupts the journey), as for a returning user.
+ */
+export function returningUser(): Record<string, unknown> {
+  return {
+    key_policy: true,
+    'Permission.sensors': true,
+    'Permission.activity_recognition': true,
+    storage_last_fullscreen_ad_time_key: Date.now(),
+  }
+}
+
+/** Makes the browser answer permission queries for motion sensors with `state`. */
+export async function motionPermission(page: Page, state: PermissionState): Promise<void> {
+  await page.addInitScript((answer) => {
+    const query = navigator.permissions.query.bind(navigator.permissions)
+    navigator.permissions.query = (descriptor: PermissionDescriptor) =>
+      descriptor.name === ('accelerometer' as PermissionName)
+        ? Promise.resolve({ state: answer, name: descriptor.name, onchange: null } as unknown as PermissionStatus)
+        : query(descriptor)
+  }, state)
+}
+
+/** Opens the app as a returning user and waits for the main screen. */
+export async function openMainScreen(page: Page): Promise<void> {
+  await seedPreferences(page, returningUser())
+  await page.goto('/')
+  await page.locator('.tab-bar').waitFor()
+}
