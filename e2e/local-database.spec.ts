@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openMainScreen } from './support'
+import { returningUser, seedPreferences } from './support'
+
+const opened = 'tallowfin: database: trekpace.db opened (OPFS)'
 
 /** Collects the app's log lines about the database and start-up failures. */
 function databaseLog(page: Page): string[] {
@@ -11,8 +13,8 @@ function databaseLog(page: Page): string[] {
   return lines
 }
 
-/** Reads "trekpace.db" from the origin-private file system once the engine has let go of it. */
-async function storedFile(page: Page): Promise<{ header: string; names: string[] }> {
+/** Reads "trekpace.db" from the origin-private file system, waiting while the engine still holds it. */
+async function storedFile(page: Page): Promise<{ header: string; names: string[]; digest: string }> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory()
     const handle = await root.getFileHandle('trekpace.db')
@@ -20,9 +22,11 @@ async function storedFile(page: Page): Promise<{ header: string; names: string[]
       try {
         const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer())
         const text = new TextDecoder().decode(bytes)
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
         return {
           header: text.slice(0, 15),
           names: ['坚持吃早饭', '坚持喝水', '坚持不抽烟', '坚持阅读'].filter((name) => text.includes(name)),
+          digest: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''),
         }
       } catch (error) {
         if (attempt > 50) throw error
@@ -32,17 +36,19 @@ async function storedFile(page: Page): Promise<{ header: string; names: string[]
   })
 }
 
-test('the database is created in the origin-private file system, seeded once and reopened', async ({ page }) => {
+test('start-up creates the database in the origin-private file system, seeds it once and reopens it unchanged', async ({ page }) => {
   const lines = databaseLog(page)
-  await openMainScreen(page)
-  await expect.poll(() => lines).toEqual(['tallowfin: database: trekpace.db opened (OPFS)'])
+  await seedPreferences(page, returningUser())
+  await page.goto('/')
+  // start-up shows the main screen once the database is open and seeded
+  await page.getByRole('tab', { name: '首页' }).waitFor()
+  expect(lines).toEqual([opened])
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true)
-
   const first = await storedFile(page)
-  expect(first).toEqual({ header: 'SQLite format 3', names: ['坚持吃早饭', '坚持喝水', '坚持不抽烟', '坚持阅读'] })
+  expect(first).toMatchObject({ header: 'SQLite format 3', names: ['坚持吃早饭', '坚持喝水', '坚持不抽烟', '坚持阅读'] })
 
   await page.goto('/')
   await page.getByRole('tab', { name: '首页' }).waitFor()
-  await expect.poll(() => lines).toEqual(['tallowfin: database: trekpace.db opened (OPFS)', 'tallowfin: database: trekpace.db opened (OPFS)'])
+  expect(lines).toEqual([opened, opened])
   expect(await storedFile(page)).toEqual(first)
 })

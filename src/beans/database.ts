@@ -1,0 +1,69 @@
+import { openDatabase, sqlDriver, type SqlDatabase, type SqlDriver, type Statements } from '@/platform/sql-driver'
+import { ClockType, ClockTypeDao } from './clock'
+
+export const databaseName = 'trekpace.db'
+export const schemaVersion = 1
+
+const createStatements = [
+  'CREATE TABLE IF NOT EXISTS `sport_record` (`sid` INTEGER PRIMARY KEY AUTOINCREMENT, `type` INTEGER, `startAddress` TEXT, ' +
+    '`endAddress` TEXT, `distance` REAL, `maxSpeed` REAL, `speed` REAL, `duration` INTEGER, `calories` REAL, `snapshot` TEXT, ' +
+    '`points` TEXT, `remark` TEXT, `startTime` INTEGER, `endTime` INTEGER, `recordTime` INTEGER)',
+  'CREATE TABLE IF NOT EXISTS `drink` (`did` INTEGER PRIMARY KEY AUTOINCREMENT, `date` INTEGER, `createTime` INTEGER)',
+  'CREATE TABLE IF NOT EXISTS `clock_type` (`ctid` INTEGER PRIMARY KEY AUTOINCREMENT, `icon` TEXT, `name` TEXT, ' +
+    '`count` INTEGER, `lastClockTime` INTEGER, `createTime` INTEGER)',
+  'CREATE TABLE IF NOT EXISTS `clock_record` (`cid` INTEGER PRIMARY KEY AUTOINCREMENT, `ctid` INTEGER, ' +
+    '`date` INTEGER NOT NULL, `createTime` INTEGER)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS `index_clock_record_ctid_date` ON `clock_record` (`ctid`, `date`)',
+]
+
+/** The habit types every new file starts with, in this order. */
+const defaultHabits: readonly { icon: string; name: string }[] = [
+  { icon: 'assets/images/clock/mifan.png', name: '坚持吃早饭' },
+  { icon: 'assets/images/clock/yinliao.png', name: '坚持喝水' },
+  { icon: 'assets/images/clock/chouyan.png', name: '坚持不抽烟' },
+  { icon: 'assets/images/clock/yuedu.png', name: '坚持阅读' },
+]
+
+/** The app's local database file. */
+export class AppDatabase {
+  private dao: ClockTypeDao | undefined
+
+  constructor(readonly database: SqlDatabase) {}
+
+  get clockTypeDao(): ClockTypeDao {
+    this.dao ??= new ClockTypeDao(this.database)
+    return this.dao
+  }
+}
+
+/** The open database, present once `initDB` has completed. */
+export let dbInstance: AppDatabase | undefined
+
+/**
+ * Opens (creating when new) "trekpace.db" at schema version 1 and keeps it in
+ * `dbInstance`; a file created by this call gets the default habit types.
+ * Any failure rejects with that failure.
+ */
+export async function initDB(driver?: SqlDriver): Promise<AppDatabase> {
+  let created = false
+  const database = await openDatabase(driver ?? (await sqlDriver()), databaseName, {
+    version: schemaVersion,
+    async onConfigure(db: Statements) {
+      await db.execute('PRAGMA foreign_keys = ON')
+    },
+    async onCreate(db: Statements) {
+      for (const statement of createStatements) await db.execute(statement)
+      created = true
+    },
+    async onUpgrade(_db: Statements, oldVersion: number, newVersion: number) {
+      throw new Error(`${databaseName}: no migration from version ${oldVersion} to ${newVersion}`)
+    },
+  })
+  const app = new AppDatabase(database)
+  dbInstance = app
+  if (created) {
+    const now = new Date()
+    await app.clockTypeDao.insertTypes(defaultHabits.map(({ icon, name }) => new ClockType(null, icon, name, 0, null, now)))
+  }
+  return app
+}
