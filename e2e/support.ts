@@ -46,5 +46,22 @@ export async function motionPermission(page: Page, state: PermissionState): Prom
 export async function openMainScreen(page: Page): Promise<void> {
   await seedPreferences(page, returningUser())
   await page.goto('/')
-  await page.locator('.tab-bar').waitFor()
+  await passSplash(page)
+}
+
+/** Waits for the main screen, skipping the splash ad when one shows first. */
+export async function passSplash(page: Page): Promise<void> {
+  const tabBar = page.locator('.tab-bar')
+  const skip = page.getByRole('button', { name: /跳过/ })
+  await tabBar.or(skip).first().waitFor()
+  if (await skip.isVisible()) await skip.click()
+  await tabBar.waitFor()
+}
+
+/** Navigates inside the running app, as a link would, without a reload (which restarts at the welcome screen). */
+export async function navigateInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(history.state, '', target)
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+  }, path)
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { preferencesKey, returningUser, seedPreferences } from './support'
+import { navigateInApp, openMainScreen, preferencesKey, returningUser, seedPreferences } from './support'
 
 const consentText = '我已阅读并同意《隐私政策》、《用户协议》'
 const shots = process.env.E2E_OUTPUT ?? 'test-results'
@@ -67,7 +67,7 @@ test.describe('first start', () => {
 })
 
 test('a second start shows the welcome picture and goes straight through to the main screen', async ({ page }) => {
-  await seedPreferences(page, returningUser)
+  await seedPreferences(page, returningUser())
   await page.goto('/')
   await expect(page.locator('img[src="/assets/images/welcome.jpg"]')).toBeVisible()
   await expect(page.getByRole('checkbox', { name: consentText })).toHaveCount(0)
@@ -77,7 +77,10 @@ test('a second start shows the welcome picture and goes straight through to the 
 })
 
 test('the policy dialog is closed only by agreeing with the tick', async ({ page }) => {
-  await page.goto('/mainpage')
+  // The main screen opened while consent is missing (start-up always begins on the welcome screen).
+  await page.goto('/')
+  await expect(page.getByRole('checkbox', { name: consentText })).toBeVisible()
+  await navigateInApp(page, '/mainpage')
   const dialog = page.getByRole('dialog', { name: '隐私政策' })
   await expect(dialog.getByRole('heading', { name: '乐跃隐私政策' })).toBeVisible()
   await page.screenshot({ path: `${shots}/policy-dialog.png` })
@@ -95,13 +98,16 @@ test('the policy dialog is closed only by agreeing with the tick', async ({ page
   await expect.poll(async () => (await storedPreferences(page)).key_policy).toBe(true)
 })
 
-test('the document screen shows an app document and refuses any other path', async ({ page }) => {
-  await seedPreferences(page, returningUser)
-  await page.goto('/local-html?asset=assets/files/protocol.html&title=用户服务协议')
+test('the document screen shows an app document', async ({ page }) => {
+  await openMainScreen(page)
+  await navigateInApp(page, '/local-html?asset=assets/files/protocol.html&title=用户服务协议')
   await expect(page.getByText('用户服务协议', { exact: true })).toBeVisible()
   await expect(page.getByRole('heading', { name: '乐跃用户服务协议' })).toBeVisible()
   await page.screenshot({ path: `${shots}/local-html.png` })
+})
 
-  await page.goto('/local-html?asset=../index.html&title=文档')
+test('the document screen refuses any path but an app document', async ({ page }) => {
+  await openMainScreen(page)
+  await navigateInApp(page, '/local-html?asset=../index.html&title=文档')
   await expect(page.getByText('这个文档无法打开')).toBeVisible()
 })

@@ -14,7 +14,7 @@ import { IonicOverlay } from './platform/ionic-overlay'
 import { isNative } from './platform/native'
 import { setOverlay } from './platform/overlay'
 import { CapacitorPreferencesBackend, LocalStorageBackend } from './platform/preferences-backend'
-import { createAppRouter } from './routes/app-pages'
+import { createAppRouter, Routes } from './routes/app-pages'
 
 async function main(): Promise<void> {
   setOverlay(new IonicOverlay())
@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     if (document.visibilityState === 'hidden') prefs.flushNow()
   })
 
+  // Every start begins on the welcome screen, which runs the rest of start-up.
+  history.replaceState(null, '', Routes.welcome)
   const router = createAppRouter()
   router.afterEach((to: RouteLocationNormalized, from: RouteLocationNormalized) => log(`route: ${from.fullPath} -> ${to.fullPath}`))
   const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router)

@@ -1,0 +1,26 @@
+import { modalController } from '@ionic/vue'
+import { dialogBackKey } from '@/platform/dialog-back-key'
+import PolicyDialog from '@/widgets/PolicyDialog.vue'
+import { dialogEnter, dialogLeave } from './dialogs'
+
+/**
+ * Shows the privacy-policy consent dialog and resolves once the user has
+ * agreed. A tap beside it does nothing, and the back key is held for as long
+ * as it is open.
+ */
+export async function showPolicyDialog(): Promise<void> {
+  const modal: HTMLIonModalElement = await modalController.create({
+    component: PolicyDialog,
+    componentProps: { onClose: () => void modal.dismiss() },
+    backdropDismiss: false,
+    cssClass: 'policy-dialog-modal',
+    enterAnimation: dialogEnter,
+    leaveAnimation: dialogLeave,
+  })
+  let hold = dialogBackKey().hold(function keepHolding() {
+    hold = dialogBackKey().hold(keepHolding)
+  })
+  await modal.present()
+  await modal.onDidDismiss()
+  await hold.release()
+}
