@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerSettings } from './settings'
+
+/** Status values of the app server envelope; 0 is success. */
+export const Status = {
+  ok: 0,
+  refused: 1,
+  loginRequired: 2,
+  wrongApp: 3,
+  notFound: 4,
+} as const
+
+/** The envelope of every app server answer. */
+export interface Envelope {
+  results: unknown
+  status: number
+  msg: string
+}
+
+export function ok(results: unknown, msg = ''): Envelope {
+  return { results, status: Status.ok, msg }
+}
+
+export function fail(status: number, msg: string): Envelope {
+  return { results: null, status, msg }
+}
+
+export const loginRequired = (): Envelope => fail(Status.loginRequired, '请先登录')
+export const badInput = (msg = '参数错误'): Envelope => fail(Status.refused, msg)
+
+/** The decoded form of a request; anything that is not a form reads as empty. */
+export type Form = Record<string, unknown>
+
+export function formOf(request: FastifyRequest): Form {
+  const body = request.body
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Form) : {}
+}
+
+/** One form field as text; a missing or repeated field gives undefined. */
+export function field(form: Form, name: string): string | undefined {
+  const value = form[name]
+  return typeof value === 'string' ? value : undefined
+}
+
+/** A field that is present, at most `max` characters long and free of control characters. */
+export function cleanText(value: string | undefined, max: number): value is string {
+  return value !== undefined && [...value].length <= max && !/[\u0000-\u001f\u007f]/.test(value)
+}
+
+/** Refuses a request whose "bao" is not this app's id. */
+export function checkApp(settings: ServerSettings) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (field(formOf(request), 'bao') !== settings.applicationId) {
+      await reply.send(fail(Status.wrongApp, '应用标识无效'))
+    }
+  }
+}
+
+/** The origin the app reached this server on, for addresses the app loads later. */
+export function publicOrigin(request: FastifyRequest, settings: ServerSettings): string {
+  if (settings.publicOrigin !== '') return settings.publicOrigin
+  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host) ? request.host : `${settings.host}:${settings.port}`
+  return `${request.protocol}://${host}`
+}

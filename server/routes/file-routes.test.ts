@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { maxPictureBytes } from '../pictures'
+import { login, postForm, startTestServer, type TestServer } from '../test-support'
+
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(40, 1)])
+
+let server: TestServer
+let uid: string
+
+beforeEach(async () => {
+  server = await startTestServer()
+  uid = (await login(server, '13700000001')).uid as string
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const upload = (context: string, as = uid) => postForm(server, '/api/app//file/', { action: 'base64', context, uid: as })
+
+describe('picture upload', () => {
+  it.each([
+    ['PNG', png, 'image/png'],
+    ['JPEG', jpeg, 'image/jpeg'],
+    ['WebP', webp, 'image/webp'],
+  ])('stores a %s under a random name and serves it at "dizhi"', async (_name, bytes, mime) => {
+    const answer = await upload(bytes.toString('base64'))
+    expect(answer.body).toMatchObject({ status: 0, msg: '上传成功' })
+    const address = (answer.body.results as { dizhi: string }).dizhi
+    expect(address).toMatch(/^http:\/\/localhost:80\/pictures\/[0-9a-f]{32}\.(png|jpg|webp)$/)
+    const served = await server.app.inject({ method: 'GET', url: new URL(address).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(mime)
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it('puts the configured public origin in front of the address', async () => {
+    const behindProxy = await startTestServer({ PUBLIC_ORIGIN: 'https://leyue.example.com/' })
+    const owner = (await login(behindProxy, '13700000009')).uid as string
+    const answer = await postForm(behindProxy, '/api/app//file/', { action: 'base64', context: png.toString('base64'), uid: owner })
+    expect((answer.body.results as { dizhi: string }).dizhi).toMatch(/^https:\/\/leyue\.example\.com\/pictures\//)
+    await behindProxy.close()
+  })
+
+  it.each([
+    ['no picture', '', '请选择要上传的图片'],
+    ['text that is not Base64', 'not base64!', '图片数据无效'],
+    ['Base64 of a text file', Buffer.from('hello, this is not a picture').toString('base64'), '仅支持PNG、JPEG或WebP图片'],
+    ['Base64 of an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64'), '仅支持PNG、JPEG或WebP图片'],
+    ['a PNG over 2 MB', Buffer.concat([png, Buffer.alloc(maxPictureBytes)]).toString('base64'), '图片不能超过2MB'],
+  ])('refuses %s', async (_name, context, msg) => {
+    expect((await upload(context)).body).toEqual({ results: null, status: 1, msg })
+  })
+
+  it('refuses an upload without a logged-in user', async () => {
+    expect((await upload(png.toString('base64'), '')).body).toMatchObject({ status: 2 })
+  })
+
+  it('refuses a body far beyond the upload size with 413 and a message', async () => {
+    const answer = await upload('A'.repeat(8 * 1024 * 1024))
+    expect(answer.http).toBe(413)
+    expect(answer.body).toEqual({ results: null, status: 413, msg: '请求内容过大' })
+  })
+
+  it('serves nothing for names it did not hand out', async () => {
+    for (const url of ['/pictures/..%2Fleyue.sqlite', '/pictures/0123456789abcdef0123456789abcdef.png', '/pictures/leyue.sqlite']) {
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+
+  it('removes the pictures of a deleted account', async () => {
+    const address = ((await upload(png.toString('base64'))).body.results as { dizhi: string }).dizhi
+    await postForm(server, '/api/app//user/', { action: 'exit', uid })
+    expect((await server.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode).toBe(404)
+  })
+})

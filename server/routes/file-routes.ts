@@ -1,0 +1,34 @@
+import fs from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { maxPictureBase64Length } from '../pictures'
+import { badInput, field, formOf, loginRequired, ok, publicOrigin } from '../protocol'
+
+/** Room for the Base64 text once form-encoded ("+", "/" and "=" take three bytes each). */
+const uploadBodyLimit = maxPictureBase64Length * 2
+
+/** "/file/" "base64": stores a head picture and answers its address; the pictures are served below "/pictures/". */
+export function registerFileRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  api.post('/api/app/file/', { bodyLimit: uploadBodyLimit }, async (request) => {
+    const form = formOf(request)
+    if (field(form, 'action') !== 'base64') return badInput('未知操作')
+    const user = ctx.users.byUid(field(form, 'uid'))
+    if (!user) return loginRequired()
+    const stored = ctx.pictures.store(user.uid, field(form, 'context'))
+    if (!stored.ok) return badInput(stored.msg)
+    return ok({ dizhi: `${publicOrigin(request, ctx.settings)}/pictures/${stored.name}` }, '上传成功')
+  })
+}
+
+export function registerPictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Params: { name: string } }>('/pictures/:name', async (request, reply) => {
+    const picture = ctx.pictures.find(request.params.name)
+    if (!picture || !fs.existsSync(picture.file)) return reply.code(404).send({ error: 'not found' })
+    return reply
+      .type(picture.mime)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(fs.createReadStream(picture.file))
+  })
+}
