@@ -1,3 +1,4 @@
+import { deviceInfo } from '@/platform/device-info'
 import { overlay } from '@/platform/overlay'
 
 /** Shows a short text toast; does not wait. */
@@ -13,4 +14,22 @@ export function showLoading(): void {
 /** Closes every loading overlay that is showing. */
 export function hideLoading(): void {
   overlay().hideLoading()
+}
+
+/** The app's build number (the version code, not the version name). */
+export async function getVersionCode(): Promise<string> {
+  return (await (await deviceInfo()).packageInfo()).buildNumber
+}
+
+/** The device identifier; platform errors reach the caller. */
+export async function getUniqueId(): Promise<string> {
+  const info = await deviceInfo()
+  const id = await info.deviceId()
+  console.log(`${info.platform}唯一设备码：${id}`)
+  return id
+}
+
+/** True when both local date-times fall on the same calendar day. */
+export function isSameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
 }

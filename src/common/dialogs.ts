@@ -1,0 +1,135 @@
+import { actionSheetController, alertController, createAnimation, modalController, type AnimationBuilder } from '@ionic/vue'
+import { markRaw, type Component } from 'vue'
+import { dialogBackKey } from '@/platform/dialog-back-key'
+import AlertCard from '@/widgets/dialogs/AlertCard.vue'
+import BottomSheet from '@/widgets/dialogs/BottomSheet.vue'
+import '@/widgets/dialogs/dialogs.css'
+
+interface DismissibleOverlay {
+  present(): Promise<void>
+  dismiss(data?: unknown, role?: string): Promise<boolean>
+  onDidDismiss<T = unknown>(): Promise<{ data?: T; role?: string }>
+}
+
+/** Role of a dismissal by the system back key. */
+const backRole = 'back'
+
+/**
+ * Shows `overlay` with the back key closing it (no value), and resolves with how
+ * it was dismissed once the screens have the back key again. `afterPresent`
+ * runs once the overlay is fully shown (e.g. to focus a field).
+ */
+export async function runOverlay<T>(overlay: DismissibleOverlay, afterPresent?: () => void): Promise<{ data?: T; role?: string }> {
+  let presented: Promise<void> = Promise.resolve()
+  // A back key during the opening animation closes the overlay as soon as it can be closed.
+  const hold = dialogBackKey().hold(() => void presented.then(() => overlay.dismiss(undefined, backRole)))
+  try {
+    presented = overlay.present()
+    await presented
+    afterPresent?.()
+    return await overlay.onDidDismiss<T>()
+  } finally {
+    await hold.release()
+  }
+}
+
+/** Fade in with a slight zoom, as a dialog appears; the backdrop fades to its opacity. */
+export const dialogEnter: AnimationBuilder = (baseEl: HTMLElement) => {
+  const root = baseEl.shadowRoot ?? baseEl
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop')!)
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)')
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper')!)
+    .keyframes([
+      { offset: 0, opacity: '0.01', transform: 'scale(1.1)' },
+      { offset: 1, opacity: '1', transform: 'scale(1)' },
+    ])
+  return createAnimation().addElement(baseEl).easing('ease-out').duration(200).addAnimation([backdrop, wrapper])
+}
+
+export const dialogLeave: AnimationBuilder = (baseEl: HTMLElement) => {
+  const root = baseEl.shadowRoot ?? baseEl
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop')!)
+    .fromTo('opacity', 'var(--backdrop-opacity)', '0')
+  const wrapper = createAnimation().addElement(root.querySelector('.modal-wrapper')!).fromTo('opacity', '1', '0')
+  return createAnimation().addElement(baseEl).easing('ease-in').duration(150).addAnimation([backdrop, wrapper])
+}
+
+/**
+ * The confirm card. True for "确定", false for "取消", no value for the back key;
+ * a tap beside the card does nothing. The title line shows only when the title is not blank.
+ */
+export async function showAlertDialog(title: string | null | undefined, content: string): Promise<boolean | undefined> {
+  const modal: HTMLIonModalElement = await modalController.create({
+    component: AlertCard,
+    componentProps: { title, content, onClose: (result: boolean) => void modal.dismiss(result) },
+    backdropDismiss: false,
+    cssClass: 'app-alert-dialog',
+    enterAnimation: dialogEnter,
+    leaveAnimation: dialogLeave,
+  })
+  const { data } = await runOverlay<boolean>(modal)
+  return data
+}
+
+/**
+ * A dialog with one focused text field. "确认" gives the text exactly as typed
+ * (possibly empty); "取消", a tap outside or the back key give no value.
+ */
+export async function showTextFieldDialog(title: string, hint: string): Promise<string | undefined> {
+  const alert = await alertController.create({
+    header: title,
+    inputs: [{ name: 'text', type: 'text', placeholder: hint }],
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: '确认', role: 'confirm' },
+    ],
+    cssClass: 'app-text-field-dialog',
+  })
+  const { data, role } = await runOverlay<{ values: { text: string } }>(alert, () => alert.querySelector('input')?.focus())
+  return role === 'confirm' ? (data?.values.text ?? '') : undefined
+}
+
+/** One row of an action sheet: what it shows, and what choosing it returns. */
+export interface ActionSheetItem {
+  title: unknown
+  value: unknown
+}
+
+const chosenRole = 'chosen'
+
+/**
+ * An action sheet with one row per item and a red "取消" apart from them. Gives
+ * the chosen item's value unchanged; "取消", a tap outside or the back key give
+ * no value. The message line shows only when `message` is not null.
+ */
+export async function showActionSheetDialog(message: string | null, items: readonly ActionSheetItem[]): Promise<unknown> {
+  const sheet = await actionSheetController.create({
+    header: message === null ? undefined : String(message),
+    buttons: [
+      ...items.map((item) => ({ text: String(item.title), role: chosenRole, data: { value: item.value } })),
+      { text: '取消', role: 'cancel', cssClass: 'action-sheet-destructive' },
+    ],
+  })
+  const { data, role } = await runOverlay<{ value: unknown }>(sheet)
+  return role === chosenRole ? data?.value : undefined
+}
+
+/**
+ * The full-height bottom sheet: the banner ad on top, then `content` (given
+ * `props`) on a white panel with a close cross. Resolves once the sheet has
+ * closed — by the cross, a drag down, the back key, or `content` emitting "close".
+ */
+export async function showCustomBottomSheet(content: Component, props?: Record<string, unknown>): Promise<void> {
+  const modal: HTMLIonModalElement = await modalController.create({
+    component: BottomSheet,
+    componentProps: { content: markRaw(content), contentProps: props, onClose: () => void modal.dismiss() },
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    handle: false,
+    cssClass: 'app-bottom-sheet',
+  })
+  await runOverlay(modal)
+}

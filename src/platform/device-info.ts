@@ -1,0 +1,33 @@
+import { isNative } from './native'
+
+/** The installed app's package information. */
+export interface PackageInfo {
+  /** Display name, e.g. "乐跃". */
+  appName: string
+  versionName: string
+  /** The build number (version code), as text. */
+  buildNumber: string
+}
+
+/** Device identity and package information the phone host provides. */
+export interface DeviceInfo {
+  readonly platform: 'ios' | 'android' | 'web'
+  /** The identifier-for-vendor on iOS, the Android id on Android, a locally kept random id in a browser. */
+  deviceId(): Promise<string>
+  packageInfo(): Promise<PackageInfo>
+}
+
+let current: DeviceInfo | undefined
+
+export async function deviceInfo(): Promise<DeviceInfo> {
+  if (!current) {
+    current = isNative()
+      ? new (await import('./device-info-native')).NativeDeviceInfo()
+      : new (await import('./device-info-web')).WebDeviceInfo()
+  }
+  return current
+}
+
+export function setDeviceInfo(next: DeviceInfo | undefined): void {
+  current = next
+}
