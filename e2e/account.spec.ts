@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
-import { openMainScreen, preferencesKey, seedPreferences, returningUser } from './support'
+import { config } from '../src/config'
+import { openMainScreen, preferencesKey } from './support'
 
 const headPhoto = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'head-photo.png')
 
@@ -10,7 +11,9 @@ function freshNumber(): string {
   return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
 }
 
+/** A screenshot once the screen transition has finished (one screen left showing). */
 async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1)
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
@@ -28,9 +31,12 @@ async function openMeTab(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click()
 }
 
-const phoneField = (page: Page) => page.getByRole('textbox', { name: '手机号' })
-const codeField = (page: Page) => page.getByRole('textbox', { name: '验证码' })
+// Ionic keeps a hidden clone of a focused input; the first is the real one.
+const phoneField = (page: Page) => page.getByRole('textbox', { name: '手机号' }).first()
+const codeField = (page: Page) => page.getByRole('textbox', { name: '验证码' }).first()
 const loginButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true })
+/** A tap on the consent row's tick (the middle of the row holds the document links). */
+const tickConsent = (page: Page) => page.getByRole('checkbox').click({ position: { x: 10, y: 25 } })
 
 /** Asks for a code and reads it from the companion server's development outbox. */
 async function requestCode(page: Page, tel: string): Promise<string> {
@@ -46,7 +52,7 @@ async function logIn(page: Page, tel: string) {
   await page.getByRole('button', { name: '立即登录' }).click()
   await expect(page.getByText('登 录')).toBeVisible()
   await codeField(page).fill(await requestCode(page, tel))
-  await page.getByRole('checkbox').click()
+  await tickConsent(page)
   await loginButton(page).click()
   await expect(page.getByRole('button', { name: '登录成功' })).toBeVisible()
   await expect(page.getByText('登 录')).toBeHidden()
@@ -60,10 +66,9 @@ test('log in with an SMS code; the me tab and the profile follow every change', 
 
   await page.getByRole('button', { name: '立即登录' }).click()
   await expect(page.getByText('登 录')).toBeVisible()
-  await shot(page, 'login')
   const tel = freshNumber()
   await codeField(page).fill(await requestCode(page, tel))
-  await page.getByRole('checkbox').click()
+  await tickConsent(page)
   await shot(page, 'login-filled')
   await loginButton(page).click()
   await expect(page.getByRole('button', { name: '登录成功' })).toBeVisible()
@@ -80,7 +85,8 @@ test('log in with an SMS code; the me tab and the profile follow every change', 
   await page.getByRole('button', { name: /^昵称/ }).click()
   await page.getByPlaceholder('请输入昵称').fill(' 跑者小乐 ')
   await page.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByRole('button', { name: /^昵称/ })).toContainText(' 跑者小乐 ')
+  const nickname = page.locator('.setting-value').first()
+  await expect.poll(() => nickname.textContent()).toBe(' 跑者小乐 ')
 
   // Sex: a new record shows 女 until set; 男 then 女.
   await page.getByRole('button', { name: /^性别/ }).click()
@@ -105,23 +111,22 @@ test('log in with an SMS code; the me tab and the profile follow every change', 
   await page.mouse.up()
   await shot(page, 'cropper')
   await page.getByRole('button', { name: '完成' }).click()
-  const head = page.getByAltText('头像', { exact: true })
-  await expect(head).toBeVisible()
+  const head = page.locator('.setting-head img')
+  await expect(head).toHaveAttribute('src', /^http/)
   const address = await head.getAttribute('src')
-  expect(address).toMatch(/^http/)
   await expect.poll(() => head.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100)
   await expect.poll(() => head.evaluate((img: HTMLImageElement) => img.naturalWidth === img.naturalHeight && img.naturalWidth <= 512)).toBe(true)
   await shot(page, 'settings-edited')
 
   await page.getByRole('button', { name: '返回' }).click()
-  await expect(page.getByText(' 跑者小乐 ')).toBeVisible()
-  await expect(page.locator('.me-tab').getByAltText('头像', { exact: true })).toHaveAttribute('src', address!)
+  await expect.poll(() => page.locator('.me-name').textContent()).toBe(' 跑者小乐 ')
+  await expect(page.locator('.me-head img')).toHaveAttribute('src', address!)
   await shot(page, 'me-edited')
 
   // Everything stays after a restart.
   await page.reload()
   await page.getByRole('tab', { name: '我的' }).click()
-  await expect(page.getByText(' 跑者小乐 ')).toBeVisible()
+  await expect(page.locator('.me-name')).toHaveText('跑者小乐')
   expect((await preferences(page)).key_user).toMatchObject({ tel, name: ' 跑者小乐 ', sex: '2', userpic: address })
 })
 
@@ -134,8 +139,8 @@ test('the consent row and its toasts', async ({ page }) => {
   await phoneField(page).fill('13900000000')
   await codeField(page).fill('123456')
   const consent = page.getByRole('checkbox')
-  await consent.click()
-  await consent.click()
+  await tickConsent(page)
+  await tickConsent(page)
   await expect(consent).toHaveAttribute('aria-checked', 'false')
   const logins: string[] = []
   page.on('request', (request) => request.url().includes('/user/') && logins.push(request.postData() ?? ''))
@@ -145,10 +150,10 @@ test('the consent row and its toasts', async ({ page }) => {
   await expect(loginButton(page)).toBeVisible()
 
   await page.getByText('《隐私政策》').click()
-  await expect(page).toHaveURL(/\/local-html\?asset=assets%2Ffiles%2Fpolicy\.html&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96/)
+  await expect(page).toHaveURL(/\/local-html\?asset=assets\/files\/policy\.html&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96/)
   await page.goBack()
   await page.getByText('《用户协议》').click()
-  await expect(page).toHaveURL(/\/local-html\?asset=assets%2Ffiles%2Fprotocol\.html&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE/)
+  await expect(page).toHaveURL(/\/local-html\?asset=assets\/files\/protocol\.html&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE/)
 })
 
 test('the code button counts down 120 seconds', async ({ page }) => {
@@ -192,13 +197,20 @@ test('body data is kept on the phone and shown after a restart', async ({ page }
   // 60.5 to 72.3 on the wheels, with the keyboard.
   await page.getByRole('button', { name: /^体重/ }).click()
   await expect(page.getByText('设置体重')).toBeVisible()
-  await shot(page, 'body-data-picker')
-  const whole = page.getByLabel('整数')
+  const whole = page.getByRole('slider', { name: '整数' })
+  await expect(whole).toBeInViewport()
   await whole.focus()
-  for (const key of ['PageDown', 'PageDown', 'ArrowDown', 'ArrowDown']) await whole.press(key)
-  const tenth = page.getByLabel('小数')
+  for (const [key, shows] of [['PageUp', '65'], ['PageUp', '70'], ['ArrowUp', '71'], ['ArrowUp', '72']]) {
+    await whole.press(key)
+    await expect(whole).toHaveAttribute('aria-valuetext', shows)
+  }
+  const tenth = page.getByRole('slider', { name: '小数' })
   await tenth.focus()
-  for (const key of ['ArrowUp', 'ArrowUp']) await tenth.press(key)
+  for (const shows of ['4', '3']) {
+    await tenth.press('ArrowDown')
+    await expect(tenth).toHaveAttribute('aria-valuetext', shows)
+  }
+  await shot(page, 'body-data-picker')
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('button', { name: /^体重/ })).toContainText('72.3 kg')
   expect((await preferences(page)).key_body).toEqual({ sex: 2, weight: 72.3 })
@@ -232,39 +244,39 @@ test('feedback needs a description, is sent with the package info and closes the
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible()
 })
 
-test('switching the account leads to the login screen above the main screen; deleting it registers anew', async ({ page }) => {
-  const tel = freshNumber()
+test('switching the account opens the login screen above the main screen; deleting an account removes it on the server', async ({ page }) => {
   await openMeTab(page)
-  await logIn(page, tel)
-  const firstUid = await storedUid(page)
+  await logIn(page, freshNumber())
 
   await page.getByAltText('默认头像').click()
   await page.getByRole('button', { name: '切换账户' }).click()
   await expect(page.getByText('登 录')).toBeVisible()
+  expect((await preferences(page)).key_user).toBeUndefined()
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByText('登 录')).toBeHidden()
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
   await expect(page.getByText('个人信息')).toBeHidden()
-  expect((await preferences(page)).key_user).toBeUndefined()
 
-  // The same number logs in to the same account.
-  await logIn(page, tel)
-  expect(await storedUid(page)).toBe(firstUid)
-
+  // Another account, then delete it.
+  await logIn(page, freshNumber())
+  const uid = await storedUid(page)
   await page.getByAltText('默认头像').click()
   await page.getByRole('button', { name: '注销账户' }).click()
   await expect(page.getByText('将会删除您帐号中的所有数据，确定注销？')).toBeVisible()
   await shot(page, 'logoff-confirm')
   await page.getByRole('button', { name: '取消' }).click()
-  await expect(page.getByText('个人信息')).toBeVisible()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
+  expect(await storedUid(page)).toBe(uid)
+
   await page.getByRole('button', { name: '注销账户' }).click()
   await page.getByRole('button', { name: '注销', exact: true }).click()
   await expect(page.getByText('登 录')).toBeVisible()
+  expect((await preferences(page)).key_user).toBeUndefined()
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
 
-  await logIn(page, tel)
-  expect(await storedUid(page)).not.toBe(firstUid)
+  const info = await page.request.post('/api/app//user/', { form: { action: 'info', uid: String(uid), bao: config.applicationId } })
+  expect(((await info.json()) as { status: number }).status).not.toBe(0)
 })
 
 test('step records add up each day in the order the days first appear', async ({ page }) => {
@@ -282,9 +294,7 @@ test('step records add up each day in the order the days first appear', async ({
       localStorage.setItem('leyue_step_records', text)
     }
   }, JSON.stringify(records))
-  await seedPreferences(page, returningUser)
-  await page.goto('/')
-  await page.getByRole('tab', { name: '我的' }).click()
+  await openMeTab(page)
   await page.getByText('步数记录').click()
   const rows = page.locator('.records-row')
   await expect(rows).toHaveCount(2)

@@ -27,6 +27,10 @@ export const navigator = {
     if (args !== undefined) handoff.set(path, args)
     router().navigate({ path, query }, 'forward', 'push', routeTransitions[path])
   },
+  /** Opens `path` in place of the current screen. */
+  replace(path: string, query?: LocationQueryRaw): void {
+    router().navigate({ path, query }, 'forward', 'replace', routeTransitions[path])
+  },
   /** Clears every route and shows `path`. */
   root(path: string): void {
     router().navigate(path, 'root', 'replace', routeTransitions[path])

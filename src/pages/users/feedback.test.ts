@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { ResponseBean } from '@/beans/response-bean'
+import { UserBean } from '@/beans/user-bean'
+import { prefs } from '@/common/preferences'
+import { HttpController } from '@/controllers/http-controller'
+import { UserController } from '@/controllers/user-controller'
+import { RecordingOverlay, setOverlay } from '@/platform/overlay'
+import { MemoryBackend } from '@/platform/preferences-backend'
+import { submitFeedback, toastNoDescription, type FeedbackDeps } from './feedback'
+
+let overlay: RecordingOverlay
+let post: ReturnType<typeof vi.fn<HttpController['post']>>
+
+function screen(): FeedbackDeps & { focusDescription: Mock<() => void>; close: Mock<() => void> } {
+  return { packageInfo: async () => ({ appName: '乐跃', versionName: '1.2.0' }), focusDescription: vi.fn<() => void>(), close: vi.fn<() => void>() }
+}
+
+beforeEach(async () => {
+  await prefs.open(new MemoryBackend())
+  UserController.resetForTests()
+  UserController.instance.cancelStartupRefresh()
+  post = vi.fn<HttpController['post']>(async () => new ResponseBean(null, 0, '感谢您的反馈'))
+  vi.spyOn(HttpController.instance, 'post').mockImplementation(post)
+  overlay = new RecordingOverlay()
+  setOverlay(overlay)
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('feedback', () => {
+  it('with only a contact: focus on the description, a toast, nothing sent', async () => {
+    const deps = screen()
+    await submitFeedback('', '13800138000', deps)
+    expect(deps.focusDescription).toHaveBeenCalled()
+    expect(overlay.toasts).toEqual([toastNoDescription])
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('sends a description of spaces as typed, with "name" "" while logged out, and closes on success', async () => {
+    await UserController.instance.logout()
+    const deps = screen()
+    await submitFeedback('   ', null, deps)
+    expect(post).toHaveBeenCalledWith('/tousu/', { appname: '乐跃', appvison: '1.2.0', name: '', tel: '', context: '   ' })
+    expect(overlay.toasts).toEqual(['感谢您的反馈'])
+    expect(deps.close).toHaveBeenCalled()
+  })
+
+  it('sends the nickname of the logged-in user', async () => {
+    UserController.instance.setUser(UserBean.fromJson({ uid: 'u-1', name: '小跑' }))
+    await submitFeedback('步数不准', '', screen())
+    expect(post.mock.calls[0][1]).toMatchObject({ name: '小跑', tel: '', context: '步数不准' })
+  })
+
+  it('stays open with the server message when it refuses', async () => {
+    post.mockResolvedValueOnce(new ResponseBean(null, 1, '提交太频繁'))
+    const deps = screen()
+    await submitFeedback('步数不准', '', deps)
+    expect(overlay.toasts).toEqual(['提交太频繁'])
+    expect(deps.close).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,110 @@
+import { triggerRef } from 'vue'
+import { clientFailureMessage, type ResponseBean } from '@/beans/response-bean'
+import { isJsonObject } from '@/beans/json-read'
+import type { UserBean } from '@/beans/user-bean'
+import { bytesToBase64 } from '@/common/base64'
+import { hideLoading, showLoading, showToast } from '@/common/common'
+import { log } from '@/common/log'
+import { HttpController } from '@/controllers/http-controller'
+import { UserController } from '@/controllers/user-controller'
+import { isNotBlank } from '@/extensions/string-ext'
+import type { PhotoPicker, PickedPhoto } from '@/platform/photo-picker'
+
+/** Largest side of an uploaded head picture, in pixels. */
+export const headPictureMaxSize = 512
+
+export const sexItems = [
+  { title: '男', value: '1' },
+  { title: '女', value: '2' },
+]
+
+export const headSourceItems = [
+  { title: '拍照', value: 1 },
+  { title: '相册', value: 2 },
+]
+
+/** The sex row's text: "男" for "1", "女" otherwise (also when unset). */
+export function sexLabel(sex: string | null | undefined): string {
+  return sex === '1' ? '男' : '女'
+}
+
+/** Sends one profile change for the logged-in user. */
+export function postUserInfo(fields: Record<string, unknown>, showloading: boolean): Promise<ResponseBean> {
+  fields.action = 'update'
+  fields.uid = UserController.instance.uid
+  return HttpController.instance.post('/user/', fields, { showloading })
+}
+
+/** Changes one field of the current record in place, tells its observers and stores the record. */
+function applyToUser(change: (user: UserBean) => void): void {
+  const session = UserController.instance
+  const user = session.user.value
+  if (!user) return
+  change(user)
+  triggerRef(session.user)
+  session.saveStorage()
+}
+
+/**
+ * Nickname change with the dialog's result; a blank or absent name is not sent,
+ * spaces are kept. The request shows the loading overlay itself.
+ */
+export async function changeNickname(name: string | undefined): Promise<void> {
+  if (!isNotBlank(name)) return
+  const answer = await postUserInfo({ name }, true)
+  if (answer.status === 0) applyToUser((user) => (user.name = name))
+  showToast(answer.msg)
+}
+
+/** Sex change with the action sheet's result ("1" or "2"); no choice, no request. */
+export async function changeSex(sex: unknown): Promise<void> {
+  if (sex === undefined || sex === null) return
+  const chosen = String(sex)
+  const answer = await postUserInfo({ sex: chosen }, true)
+  if (answer.status === 0) applyToUser((user) => (user.sex = chosen))
+  showToast(answer.msg)
+}
+
+/** Crops the picked picture, uploads it and makes it the user's head picture. */
+export async function onHeadImagePicked(photo: PickedPhoto | undefined, picker: PhotoPicker): Promise<void> {
+  if (!photo) return
+  let cropped: Uint8Array | undefined
+  try {
+    cropped = await picker.crop(photo, headPictureMaxSize)
+  } finally {
+    photo.release()
+  }
+  if (!cropped) {
+    log('用户已取消上传')
+    return
+  }
+  showLoading()
+  const upload = await HttpController.instance.post('/file/', { action: 'base64', context: bytesToBase64(cropped) })
+  if (upload.status !== 0) {
+    showToast(upload.msg)
+    hideLoading()
+    return
+  }
+  const address = isJsonObject(upload.results) ? upload.results.dizhi : undefined
+  if (typeof address !== 'string' || address === '') {
+    showToast(clientFailureMessage)
+    hideLoading()
+    return
+  }
+  const answer = await postUserInfo({ userpic: address }, false)
+  if (answer.status === 0) applyToUser((user) => (user.userpic = address))
+  showToast(answer.msg)
+  hideLoading()
+}
+
+/** "切换账户": logs out, then `openLogin` (the login screen above the main screen). */
+export async function switchAccount(openLogin: () => void): Promise<void> {
+  await UserController.instance.logout()
+  openLogin()
+}
+
+/** "注销账户" after the confirmation: deletes the account, then `openLogin` whatever the outcome. */
+export async function deleteAccount(openLogin: () => void): Promise<void> {
+  await UserController.instance.logoff()
+  openLogin()
+}
