@@ -1,0 +1,106 @@
+import { shallowRef } from 'vue'
+import { _NewsBean, _NewsDetailBean } from '@/beans/news-bean'
+import { clientFailureMessage } from '@/beans/response-bean'
+import { showToast } from '@/common/common'
+import { log } from '@/common/log'
+import { HttpController } from '@/controllers/http-controller'
+
+/** The news categories, in tab order, with the id the server knows them by. */
+export const newsCategories = [
+  { label: '增肌', classid: 1 },
+  { label: '减肥', classid: 5 },
+  { label: '塑形', classid: 2 },
+  { label: '康复', classid: 3 },
+] as const
+
+/** Slot key of the ad views in the feed and under an article. */
+export const newsAdSlotKey = '50484'
+
+/** Text of a list without entries. */
+export const emptyNewsText = '好像什么都还没有~'
+
+/** True when an ad view goes under the row at `index` of `count` rows: after every fifth row and after the last. */
+export function appendAd(index: number, count: number): boolean {
+  return index % 5 === 4 || index === count - 1
+}
+
+/** Reads every element or none: one unreadable element fails the whole page. */
+function readEntries(results: unknown[]): _NewsBean[] | null {
+  try {
+    return results.map((item) => _NewsBean.fromJson(item))
+  } catch (error) {
+    log('news: unreadable list entry: ' + String(error), true)
+    return null
+  }
+}
+
+/** The paged list of one category: what the feed shows and how it loads, refreshes and loads more. */
+export class NewsList {
+  /** Page asked for by the next load. */
+  page = 1
+  /** The entries as last drawn; null until the first answer. */
+  readonly rows = shallowRef<readonly _NewsBean[] | null>(null)
+  /** The footer's no-more-data state. */
+  readonly noMoreData = shallowRef(false)
+
+  private entries: _NewsBean[] | null = null
+  /** Bumped by every refresh, so that an answer to an older request cannot land in the new list. */
+  private generation = 0
+
+  constructor(readonly classid: number) {}
+
+  /**
+   * Loads the current page and appends its entries. Resolves false when a
+   * refresh started meanwhile and the answer was dropped.
+   */
+  async reqNewsList(): Promise<boolean> {
+    const generation = this.generation
+    const answer = await HttpController.instance.post('yundong/', { classid: this.classid, page: this.page })
+    if (generation !== this.generation) return false
+    const entries = (this.entries ??= [])
+    if (answer.status !== 0) {
+      showToast(answer.msg)
+    } else if (!Array.isArray(answer.results)) {
+      showToast(answer.msg)
+    } else {
+      const page = readEntries(answer.results)
+      if (page) entries.push(...page)
+      else showToast(clientFailureMessage)
+    }
+    this.rows.value = [...entries]
+    return true
+  }
+
+  /** Pull-down refresh: page 1 into an empty list, footer back to normal. The rows on screen stay until the answer. */
+  async onRefresh(): Promise<void> {
+    this.generation++
+    this.page = 1
+    this.entries = []
+    this.noMoreData.value = false
+    await this.reqNewsList()
+  }
+
+  /** Pull-up loading: the next page; nothing new means no more data. A failed page is not asked for again. */
+  async onLoading(): Promise<void> {
+    this.page++
+    const before = this.entries?.length ?? 0
+    const applied = await this.reqNewsList()
+    if (applied && (this.entries?.length ?? 0) === before) this.noMoreData.value = true
+  }
+}
+
+/** Loads one article; null (after a toast) when the server refuses or the answer cannot be read. */
+export async function reqNewsDetail(wid: string): Promise<_NewsDetailBean | null> {
+  const answer = await HttpController.instance.post('yundong/info/', { wid })
+  if (answer.status !== 0) {
+    showToast(answer.msg)
+    return null
+  }
+  try {
+    return _NewsDetailBean.fromJson(answer.results)
+  } catch (error) {
+    log('news: unreadable article: ' + String(error), true)
+    showToast(clientFailureMessage)
+    return null
+  }
+}
