@@ -23,6 +23,7 @@ export const Routes = {
 export const routeTransitions: Record<string, AnimationBuilder> = {
   [Routes.mainpage]: fadeTransition,
   [Routes.login]: slideUpTransition,
+  [Routes.runningResult]: slideUpTransition,
 }
 
 /** The route table, built once. Screens off the first path load on first use. */

@@ -1,0 +1,67 @@
+import { ref, type Ref } from 'vue'
+import { RunningState } from './running-state'
+
+/** The step controller's values the indoor run reads and writes. */
+export interface StepSource {
+  /** Today's step count. */
+  stepCount: Ref<number>
+  /** Step length in cm. */
+  stepLength: Ref<number>
+  /** Lifetime indoor running time in seconds (persisted by its owner). */
+  innerTotal: Ref<number>
+}
+
+/** One indoor run: a one-second clock and the steps taken since the start. */
+export class InnerRunningState {
+  private readonly runState = ref(RunningState.init)
+  private timer: ReturnType<typeof setInterval> | null = null
+  private readonly stepBaseline = ref(0)
+  /** Elapsed running seconds of the current (or last) run. */
+  readonly seconds = ref(0)
+
+  constructor(readonly steps: StepSource) {}
+
+  /** Only `init`, `trekpace` and `pause` occur. */
+  get state(): RunningState {
+    return this.runState.value
+  }
+
+  /** Steps since the start, pauses included. */
+  get step(): number {
+    return Math.max(0, this.steps.stepCount.value - this.stepBaseline.value)
+  }
+
+  startRunning(): void {
+    this.seconds.value = 0
+    this.stepBaseline.value = this.steps.stepCount.value
+    this.resumeRunning()
+  }
+
+  resumeRunning(): void {
+    this.runState.value = RunningState.trekpace
+    this.stopTimer()
+    this.timer = setInterval(() => this.seconds.value++, 1000)
+  }
+
+  pasueRunning(): void {
+    this.runState.value = RunningState.pause
+    this.stopTimer()
+  }
+
+  /** Ends the run and adds its seconds to the lifetime total. */
+  stopRunning(): void {
+    this.runState.value = RunningState.init
+    this.steps.innerTotal.value += this.seconds.value
+    this.stopTimer()
+  }
+
+  /** The view is going away: a run in progress ends without being counted. */
+  dispose(): void {
+    this.stopTimer()
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer)
+    this.timer = null
+  }
+}

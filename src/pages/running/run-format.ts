@@ -1,0 +1,69 @@
+/** How the run figures are written on screen. */
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+const intDiv = (a: number, b: number) => Math.trunc(a / b)
+
+/** Elapsed time as HH:mm:ss (307 → "00:05:07"); hours wrap after 24. */
+export function formatClock(seconds: number): string {
+  return `${pad2(intDiv(seconds, 3600) % 24)}:${pad2(intDiv(seconds, 60) % 60)}:${pad2(seconds % 60)}`
+}
+
+/** Panel distance in km: 2 decimals, "--" for nothing yet. */
+export function panelDistance(km: number): string {
+  return km > 0 ? km.toFixed(2) : '--'
+}
+
+/** Panel speed in km/h: 1 decimal, "--" for none or for a value that is not a number. */
+export function panelSpeed(kmh: number): string {
+  return Number.isFinite(kmh) && kmh > 0 ? kmh.toFixed(1) : '--'
+}
+
+/** Panel calories: 2 decimals, "--" for none. */
+export function panelCalories(cal: number): string {
+  return cal > 0 ? cal.toFixed(2) : '--'
+}
+
+/** Calories of a distance: weight (kg) × km × 1.036; 0 for no distance. */
+export function calories(weightKg: number, km: number): number {
+  return km === 0 ? 0 : weightKg * km * 1.036
+}
+
+/** Indoor elapsed time: minutes′seconds″ (307 → "05′07″"). */
+export function innerElapsed(seconds: number): string {
+  return `${pad2(intDiv(seconds, 60))}′${pad2(seconds % 60)}″`
+}
+
+/** Indoor duration: hours:minutes within the hour (4500 → "01:15"). */
+export function innerDuration(seconds: number): string {
+  return `${pad2(intDiv(seconds, 3600))}:${pad2(intDiv(seconds, 60) % 60)}`
+}
+
+/** Indoor distance in km from steps and a step length in cm, 2 decimals. */
+export function innerDistance(steps: number, stepLengthCm: number): string {
+  return ((steps * stepLengthCm) / 100000).toFixed(2)
+}
+
+/** Steps per minute (whole), "0" before the first second. */
+export function innerCadence(steps: number, seconds: number): string {
+  return seconds === 0 ? '0' : String(intDiv(steps * 60, seconds))
+}
+
+/** Lifetime indoor running time in hours, 2 decimals. */
+export function innerTotalHours(totalSeconds: number): string {
+  return (totalSeconds / 3600).toFixed(2)
+}
+
+/** Result distance: 2 decimals. */
+export function resultDistance(km: number): string {
+  return km.toFixed(2)
+}
+
+/** Result duration: " min" below an hour, " h" from an hour on, 1 decimal. */
+export function resultDuration(seconds: number): string {
+  return seconds >= 3600 ? `${(seconds / 3600).toFixed(1)} h` : `${(seconds / 60).toFixed(1)} min`
+}
+
+/** Result speed: 1 decimal + " km/h". */
+export function resultSpeed(kmh: number): string {
+  return `${kmh.toFixed(1)} km/h`
+}

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { SportRecord } from '@/beans/sport-record-bean'
+import { LatLng } from '@/platform/lat-lng'
+import type { CameraUpdate, MarkerIcon } from '@/platform/map-view'
+import { panelSpeed } from './run-format'
+import { RunningMapState, weightFromBody } from './running-map-state'
+import { RunningState } from './running-state'
+import { EARTH_RADIUS } from './utils/math-util'
+import { RunPoint } from './utils/run-point'
+
+const START = 1_700_000_000_000
+/** A position `north` metres north of the start of the street. */
+const at = (north: number, east = 0) =>
+  new LatLng(30.25 + ((north / EARTH_RADIUS) * 180) / Math.PI, 120.15 + ((east / EARTH_RADIUS) * 180) / Math.PI / Math.cos((30.25 * Math.PI) / 180))
+const icon: MarkerIcon = { url: '/assets/images/begin.png', width: 30, height: 36 }
+
+let records: SportRecord[]
+let toasts: string[]
+let stops: number
+let moves: CameraUpdate[]
+let session: RunningMapState
+
+function newSession(weight = 60) {
+  const s = new RunningMapState({
+    weight,
+    showResult: (record) => records.push(record),
+    stopLocation: () => stops++,
+    toast: (text) => toasts.push(text),
+  })
+  s.onMapCreated({ moveCamera: (update) => moves.push(update) })
+  return s
+}
+
+/** Start button, a known position, the countdown played. */
+function startRun(s: RunningMapState) {
+  s.setCurrentLatLng(at(0))
+  s.prepareRunning()
+  s.countdownFinished()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START })
+  records = []
+  toasts = []
+  stops = 0
+  moves = []
+  session = newSession()
+})
+
+afterEach(() => {
+  session.dispose()
+  vi.useRealTimers()
+})
+
+describe('RunningMapState before the start', () => {
+  it('moves the camera with every fix but records nothing', () => {
+    session.onLocationFix(at(0), 5)
+    session.onLocationFix(at(20), 5)
+    expect(session.points).toHaveLength(0)
+    expect(session.totalDistance).toBe(0)
+    expect(moves.filter((m) => m.kind === 'position')).toHaveLength(2)
+    expect(session.currentLatLng.value?.equals(at(20))).toBe(true)
+  })
+
+  it('starts the camera at the last known position, else at the default place', () => {
+    expect(session.initialCamera.target.toJson()).toEqual([39.909187, 116.397451])
+    session.setCurrentLatLng(at(0))
+    expect(session.initialCamera).toEqual({ target: at(0), zoom: 16, bearing: 0, tilt: 0 })
+    const later = newSession()
+    later.setCurrentLatLng(at(5))
+    later.onMapCreated({ moveCamera: (update) => moves.push(update) })
+    expect(moves.at(-1)).toEqual({ kind: 'camera', camera: { target: at(5), zoom: 16, bearing: 0, tilt: 0 } })
+  })
+
+  it('goes from the start button to the countdown only from init', () => {
+    session.prepareRunning()
+    expect(session.trekpaceState).toBe(RunningState.prepare)
+    startRun(session)
+    session.prepareRunning()
+    expect(session.trekpaceState).toBe(RunningState.trekpace)
+  })
+})
+
+describe('RunningMapState track update', () => {
+  beforeEach(() => startRun(session))
+
+  it('doubles the first accepted fix and keeps start and latest point after the next', () => {
+    session.onLocationFix(at(0), 8)
+    expect(session.points).toHaveLength(2)
+    expect(session.points[0].equals(session.points[1])).toBe(true)
+    const start = session.points[0]
+    vi.advanceTimersByTime(2000)
+    session.onLocationFix(at(10), 6)
+    expect(session.points).toHaveLength(2)
+    expect(session.points[0]).toBe(start)
+    expect(session.points[1].latLng.equals(at(10))).toBe(true)
+    expect(session.totalDistance).toBeCloseTo(0.01, 6)
+    expect(session.speed.value).toBeCloseTo(18, 6)
+    expect(session.points[1].speed).toBeCloseTo(5, 6)
+  })
+
+  it('takes a start point of exactly 25 m but appends only fixes below 25 m', () => {
+    session.onLocationFix(at(0), 25)
+    expect(session.points).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    session.onLocationFix(at(10), 25)
+    expect(session.points).toHaveLength(1)
+  })
+
+  it('lets 30 m fixes move the camera only', () => {
+    session.onLocationFix(at(0), 5)
+    const cameraMoves = moves.length
+    for (const north of [10, 20, 30]) session.onLocationFix(at(north), 30)
+    expect(session.points).toHaveLength(2)
+    expect(moves.length - cameraMoves).toBe(3)
+  })
+
+  it('keeps a turn and drops points that lie on the line', () => {
+    const fixes = [at(0), at(10), at(20), at(30), at(30, 10), at(30, 20)]
+    for (const fix of fixes) {
+      session.onLocationFix(fix, 5)
+      vi.advanceTimersByTime(2000)
+    }
+    expect(session.points.map((p) => p.latLng)).toEqual([at(0), at(30), at(30, 20)])
+    expect(session.totalDistance).toBeCloseTo(0.05, 5)
+  })
+
+  it('shows a live speed that is not a number as "--" when two fixes share a time stamp', () => {
+    session.onLocationFix(at(0), 5)
+    session.onLocationFix(at(0), 5)
+    expect(Number.isNaN(session.speed.value)).toBe(true)
+    expect(panelSpeed(session.speed.value)).toBe('--')
+    session.onLocationFix(at(3), 5)
+    expect(panelSpeed(session.speed.value)).toBe('--')
+    expect(RunPoint.encodeList(session.points)).not.toContain('Infinity')
+  })
+
+  it('keeps extending the track while paused, with the clock standing still', () => {
+    vi.advanceTimersByTime(3000)
+    session.onLocationFix(at(0), 5)
+    session.pasueRunning()
+    vi.advanceTimersByTime(5000)
+    session.onLocationFix(at(15), 5)
+    expect(session.second.value).toBe(3)
+    expect(session.points).toHaveLength(2)
+    session.resumeRunning()
+    vi.advanceTimersByTime(2000)
+    expect(session.second.value).toBe(5)
+  })
+
+  it('shows the begin marker once the clock has ticked, the track has two points and the picture is loaded', () => {
+    session.onLocationFix(at(0), 5)
+    session.beginIcon.value = icon
+    expect(session.markers).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(session.markers).toEqual([{ id: 'begin', position: session.points[0].latLng, icon }])
+    expect(session.polylines).toEqual([{ id: 'track', points: session.points.map((p) => p.latLng), color: 0xff09c799, width: 5 }])
+  })
+
+  it('draws no line for fewer than two points', () => {
+    session.onLocationFix(at(0), 25)
+    expect(session.polylines).toEqual([])
+  })
+})
+
+describe('RunningMapState stop', () => {
+  it('gives a sound record for a run paused and stopped right after the start', () => {
+    startRun(session)
+    session.pasueRunning()
+    session.stopRunning()
+    expect(records).toHaveLength(1)
+    const [record] = records
+    expect([record.duration, record.distance, record.speed, record.points]).toEqual([0, 0, 0, '[]'])
+    expect(session.trekpaceState).toBe(RunningState.init)
+    expect(stops).toBe(1)
+  })
+
+  it('hands over the whole run and resets itself', () => {
+    startRun(session)
+    session.onLocationFix(at(0), 5)
+    vi.advanceTimersByTime(60_000)
+    session.onLocationFix(at(200), 5)
+    session.pasueRunning()
+    vi.advanceTimersByTime(10_000)
+    session.stopRunning()
+    const [record] = records
+    expect(record.duration).toBe(60)
+    expect(record.distance).toBeCloseTo(0.2, 6)
+    expect(record.speed).toBeCloseTo(12, 6)
+    expect(record.startTime.getTime()).toBe(START)
+    expect(record.endTime.getTime()).toBe(START + 70_000)
+    expect(RunPoint.decodeList(record.points).map((p) => p.latLng)).toEqual([at(0), at(200)])
+    expect([session.second.value, session.speed.value, session.points.length]).toEqual([0, 0, 0])
+    vi.advanceTimersByTime(5000)
+    session.onLocationFix(at(210), 5)
+    expect([session.second.value, session.points.length]).toEqual([0, 0])
+  })
+})
+
+describe('RunningMapState start without a position', () => {
+  it('waits for the first fix after the countdown, then starts the clock with it as start point', () => {
+    session.prepareRunning()
+    session.countdownFinished()
+    expect(session.trekpaceState).toBe(RunningState.locating)
+    vi.advanceTimersByTime(3000)
+    expect(session.second.value).toBe(0)
+    session.onLocationFix(at(0), 8)
+    expect(session.trekpaceState).toBe(RunningState.trekpace)
+    expect(session.points).toHaveLength(2)
+    vi.advanceTimersByTime(1000)
+    expect(session.second.value).toBe(1)
+  })
+})
+
+describe('RunningMapState back key', () => {
+  it.each([
+    { name: 'before a run', run: () => {}, toast: undefined },
+    { name: 'while running', run: () => startRun(session), toast: '退出请点击暂停按钮，再结束运动' },
+    { name: 'while paused', run: () => (startRun(session), session.pasueRunning()), toast: '退出请长按结束按钮' },
+  ])('answers $name', ({ run, toast }) => {
+    run()
+    expect(session.backKey()).toBe(toast !== undefined)
+    expect(toasts).toEqual(toast ? [toast] : [])
+  })
+})
+
+describe('weightFromBody', () => {
+  it.each([
+    { body: {}, weight: 60 },
+    { body: { weight: 72.5 }, weight: 72.5 },
+    { body: { weight: '65' }, weight: 65 },
+    { body: { height: 170 }, weight: 60 },
+    { body: { weight: null }, weight: 60 },
+    { body: { weight: 'heavy' }, weight: 60 },
+  ])('reads $body as $weight kg', ({ body, weight }) => {
+    expect(weightFromBody(body)).toBe(weight)
+  })
+
+  it('feeds the calories', () => {
+    const s = newSession(weightFromBody({ weight: 50 }))
+    startRun(s)
+    s.onLocationFix(at(0), 5)
+    vi.advanceTimersByTime(1000)
+    s.onLocationFix(at(1000), 5)
+    expect(s.calories).toBeCloseTo(50 * 1.036, 6)
+    s.dispose()
+  })
+})

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { LatLng } from '@/platform/lat-lng'
+import { decodeTrack, trackBounds } from './running-result'
+import { RunPoint } from './utils/run-point'
+
+const track = (...coords: [number, number][]) => coords.map(([lat, lng], i) => new RunPoint(new LatLng(lat, lng), i))
+const corners = (points: RunPoint[]) => {
+  const b = trackBounds(points)
+  return b && [b.southwest.toJson(), b.northeast.toJson()]
+}
+
+describe('trackBounds', () => {
+  it.each([
+    { name: 'no point', points: track(), expected: null },
+    { name: 'one point', points: track([30, 120]), expected: null },
+    { name: 'a street', points: track([30.2, 120.1], [30.25, 120.05], [30.22, 120.15]), expected: [[30.2, 120.05], [30.25, 120.15]] },
+    { name: 'a track across 180°', points: track([-16.9, 179.99], [-16.8, -179.98], [-16.7, 179.95]), expected: [[-16.9, -179.98], [-16.7, 179.99]] },
+  ])('of $name', ({ points, expected }) => {
+    expect(corners(points)).toEqual(expected)
+  })
+})
+
+describe('decodeTrack', () => {
+  it('reads the points in order and shows an unreadable track as none', () => {
+    const points = track([30.25, 120.15], [30.26, 120.16])
+    expect(decodeTrack(RunPoint.encodeList(points)).map((p) => p.latLng)).toEqual(points.map((p) => p.latLng))
+    expect(decodeTrack('[]')).toEqual([])
+    expect(decodeTrack('{"latLng":1}')).toEqual([])
+    expect(decodeTrack('not json')).toEqual([])
+  })
+})

@@ -1,0 +1,113 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { LatLng } from '@/platform/lat-lng'
+import { plainSimplify } from '../../../../bench/track-update/plain-simplify'
+import { windingRun } from '../../../../bench/track-update/route'
+import { EARTH_RADIUS } from './math-util'
+import { FormatError, PolygonUtil } from './polygon-util'
+import { RunPoint } from './run-point'
+import { SphericalUtil } from './spherical-util'
+
+/** Degrees of latitude that make `metres` on the ground. */
+const degreesFor = (metres: number) => ((metres / EARTH_RADIUS) * 180) / Math.PI
+const point = (lat: number, lng: number, markTime = 0) => new RunPoint(new LatLng(lat, lng), markTime)
+
+describe('PolygonUtil.distanceToLine', () => {
+  const start = new LatLng(0, 0)
+  const end = new LatLng(0, 0.001)
+
+  it.each([
+    { name: 'start equals end', p: new LatLng(0.001, 0), s: start, e: new LatLng(0, 0), nearest: start },
+    { name: 'beyond the start', p: new LatLng(0.0002, -0.0005), s: start, e: end, nearest: start },
+    { name: 'beyond the end', p: new LatLng(-0.0002, 0.0015), s: start, e: end, nearest: end },
+    { name: 'inside the segment', p: new LatLng(0.0001, 0.0004), s: start, e: end, nearest: new LatLng(0, 0.0004) },
+  ])('measures to the nearest point when $name', ({ p, s, e, nearest }) => {
+    expect(PolygonUtil.distanceToLine(p, s, e)).toBeCloseTo(SphericalUtil.computeDistanceBetween(p, nearest), 9)
+  })
+
+  it('is exact for a point a set distance north of an equator segment', () => {
+    expect(PolygonUtil.distanceToLine(new LatLng(degreesFor(2), 0.0005), start, end)).toBe(2)
+  })
+})
+
+describe('PolygonUtil.simplify', () => {
+  const a = point(0, 0, 1)
+  const b = point(0, 0.0005, 2)
+  const c = point(0, 0.001, 3)
+
+  it('refuses an empty list', () => {
+    expect(() => PolygonUtil.simplify([], 2)).toThrow(new FormatError('Polyline must have at least 1 point'))
+  })
+
+  it.each([
+    { name: 'one point', list: [a], kept: [a] },
+    { name: 'two points', list: [a, c], kept: [a, c] },
+    { name: 'two points at one place', list: [a, point(0, 0, 9)], kept: [a, 'last'] },
+    { name: 'three collinear points', list: [a, b, c], kept: [a, c] },
+    { name: 'a middle point exactly 2 m off', list: [a, point(degreesFor(2), 0.0005), c], kept: [a, c] },
+    { name: 'a middle point 2.01 m off', list: [a, point(degreesFor(2.01), 0.0005), c], kept: [a, 'middle', c] },
+  ])('keeps the right points of $name', ({ list, kept }) => {
+    const expected = kept.map((k) => (k === 'last' ? list[list.length - 1] : k === 'middle' ? list[1] : k))
+    const result = PolygonUtil.simplify(list, 2)
+    expect(result).toHaveLength(expected.length)
+    result.forEach((p, i) => expect(p).toBe(expected[i]))
+  })
+
+  it('keeps the earlier of two equally far points', () => {
+    const off = degreesFor(2.5)
+    const first = point(off, 0.001)
+    const second = point(off, 0.003)
+    const result = PolygonUtil.simplify([a, first, second, point(0, 0.004)], 2)
+    expect(result).toContain(first)
+    expect(result).not.toContain(second)
+  })
+
+  it('keeps both ends of a closed loop and hands back the very last object passed in', () => {
+    const last = point(0, 0, 99)
+    const loop = [a, point(0.001, 0), point(0.001, 0.001), point(0, 0.001), last]
+    const before = [...loop]
+    const result = PolygonUtil.simplify(loop, 2)
+    expect(result[0]).toBe(a)
+    expect(result[result.length - 1]).toBe(last)
+    expect(result).toHaveLength(5)
+    expect(loop).toEqual(before)
+    loop.forEach((p, i) => expect(p).toBe(before[i]))
+  })
+
+  it('keeps exactly the points of the plain reference, ties included, and leaves the input alone', () => {
+    // Coordinates on a coarse grid make exact ties and repeated points common.
+    const gridPoint = fc.tuple(fc.integer({ min: -6, max: 6 }), fc.integer({ min: -6, max: 6 }))
+    const track = fc.record({
+      cells: fc.array(gridPoint, { minLength: 1, maxLength: 60 }),
+      closed: fc.boolean(),
+      step: fc.constantFrom(0.00001, 0.00003, 0.0001),
+      base: fc.constantFrom([30.25, 120.15], [0, 179.9995], [-33.9, -70.6], [89.9995, 0]),
+    })
+    fc.assert(
+      fc.property(track, ({ cells, closed, step, base }) => {
+        const list = cells.map(([y, x], i) => point(base[0] + y * step, base[1] + x * step, i * 1000))
+        if (closed) list.push(point(list[0].latLng.latitude, list[0].latLng.longitude, list.length * 1000))
+        const before = [...list]
+        const result = PolygonUtil.simplify(list, 2)
+        expect(list).toEqual(before)
+        const reference = plainSimplify([...list], 2)
+        expect(result.length).toBe(reference.length)
+        result.forEach((p, i) => expect(p).toBe(reference[i]))
+      }),
+      { numRuns: 400 },
+    )
+  })
+
+  it('keeps exactly the points of the plain reference on noisy GPS runs', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 1_000_000 }), fc.integer({ min: 3, max: 400 }), (seed, length) => {
+        const list = windingRun(length, seed).map((fix, i) => new RunPoint(fix.latLng, i * 1000))
+        const result = PolygonUtil.simplify(list, 2)
+        const reference = plainSimplify([...list], 2)
+        expect(result.length).toBe(reference.length)
+        result.forEach((p, i) => expect(p).toBe(reference[i]))
+      }),
+      { numRuns: 60 },
+    )
+  })
+})

@@ -1,0 +1,38 @@
+import { BaseLocationClient, LOCATION_PERMISSION_DENIED } from './location-client-base'
+
+/** Location from the browser's Geolocation API (`watchPosition`). */
+export class WebLocationClient extends BaseLocationClient {
+  private watchId: number | undefined
+
+  start(): void {
+    if (this.watchId !== undefined) return
+    if (!navigator.geolocation) {
+      this.emit({ errorCode: 'unsupported', errorInfo: 'this browser offers no location' })
+      return
+    }
+    this.watchId = navigator.geolocation.watchPosition(
+      (position) =>
+        this.emit({
+          latitude: position.coords.latitude,
+          longitude: position.coords.longitude,
+          accuracy: position.coords.accuracy,
+          altitude: position.coords.altitude,
+          speed: position.coords.speed,
+          bearing: position.coords.heading,
+          callbackTime: position.timestamp,
+        }),
+      (error) =>
+        this.emit({
+          errorCode: error.code === error.PERMISSION_DENIED ? LOCATION_PERMISSION_DENIED : error.code,
+          errorInfo: error.message,
+        }),
+      { enableHighAccuracy: this.highAccuracy, maximumAge: 0 },
+    )
+  }
+
+  stop(): void {
+    if (this.watchId === undefined) return
+    navigator.geolocation.clearWatch(this.watchId)
+    this.watchId = undefined
+  }
+}
