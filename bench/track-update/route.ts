@@ -1,21 +1,5 @@
 import { LatLng } from '../../src/platform/lat-lng'
-
-/** A small seeded generator, so every run walks the same route. */
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-/** Normal noise (Box–Muller). */
-function gaussian(next: () => number): number {
-  return Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next())
-}
+import { gaussian, seededRandom } from '../../src/platform/testing/seeded-random'
 
 export interface Fix {
   latLng: LatLng
@@ -28,7 +12,7 @@ export interface Fix {
  * accuracy radius of 4–12 m.
  */
 export function windingRun(count: number, seed = 7): Fix[] {
-  const next = random(seed)
+  const next = seededRandom(seed)
   const metresPerDegree = 111195
   const lat0 = 30.2741
   const lng0 = 120.1551

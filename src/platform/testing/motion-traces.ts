@@ -1,24 +1,9 @@
 import type { MotionSample } from '../step-detector'
+import { gaussian, seededRandom } from './seeded-random'
 
 // Synthetic accelerometer traces for tests.
 
 const g = 9.81
-
-/** Small seeded generator, so that every run sees the same traces. */
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-function gaussian(rand: () => number): number {
-  return Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand())
-}
 
 export interface Trace {
   steps: number
@@ -39,7 +24,7 @@ export interface Trace {
  * sway once per stride, then still again.
  */
 export function walking(trace: Trace): MotionSample[] {
-  const rand = random(trace.seed)
+  const rand = seededRandom(trace.seed)
   const dt = 1000 / trace.hz
   const tilt = { x: rand() - 0.5, y: rand() - 0.5, z: 1 }
   const n = Math.hypot(tilt.x, tilt.y, tilt.z)
@@ -72,7 +57,7 @@ export function walking(trace: Trace): MotionSample[] {
 }
 
 export function lying(seconds: number, hz: number, noise: number, handTremor: number, seed: number): MotionSample[] {
-  const rand = random(seed)
+  const rand = seededRandom(seed)
   const samples: MotionSample[] = []
   for (let time = 0; time < seconds * 1000; time += 1000 / hz) {
     const drift = handTremor * Math.sin((2 * Math.PI * time) / 3000)
