@@ -15,6 +15,7 @@ import { registerFileRoutes, registerPictureRoutes } from './routes/file-routes'
 import { registerNewsRoutes } from './routes/news-routes'
 import { registerUserRoutes } from './routes/user-routes'
 import { registerWeatherRoutes } from './routes/weather-routes'
+import { addSecurityHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 import { DevOutbox, SmsCodes } from './sms'
 import { Users } from './users'
@@ -60,6 +61,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     reply.header('Cross-Origin-Embedder-Policy', 'credentialless')
   })
+  addSecurityHeaders(app, settings)
 
   // Answers carry a status and a message, never a stack trace.
   app.setErrorHandler((error: FastifyError, _request, reply) => {

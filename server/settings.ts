@@ -27,6 +27,10 @@ export interface ServerSettings {
   weatherAppCode: string
   weatherTokens: { now: string; hours: string; days: string }
   adAccountId: string
+  /** Servers the built app talks to besides its own origin (its VITE_…_ORIGIN settings). */
+  clientOrigins: string[]
+  /** The app's map tile URL template; its host may serve pictures to the app page. */
+  mapTileUrl: string
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -58,5 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       days: text(env, 'VITE_WEATHER_TOKEN_DAYS', config.weatherTokens.days),
     },
     adAccountId: text(env, 'VITE_AD_ACCOUNT_ID', config.adAccountId),
+    clientOrigins: ['VITE_APP_SERVER_ORIGIN', 'VITE_AD_SERVER_ORIGIN', 'VITE_WEATHER_ORIGIN'].map((name) => text(env, name, '')).filter((origin) => origin !== ''),
+    mapTileUrl: text(env, 'VITE_MAP_TILE_URL', ''),
   }
 }

@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '@/platform/sql-driver'
+import type { SqlDatabase, Statements } from '@/platform/sql-driver'
 import { asJsonObject, readInt, readText } from './json-read'
 
 /** Date-times in the database: milliseconds since the epoch; an absent date-time is 0. */
@@ -66,13 +66,16 @@ export class ClockTypeDao {
    * list. Resolves with the new row ids in list order.
    */
   insertTypes(types: readonly ClockType[]): Promise<number[]> {
-    return this.db.transaction(async (tx) => {
-      const ids: number[] = []
-      for (const type of types) {
-        const row = type.toJson()
-        ids.push(await tx.insert(insertType, [row.ctid, row.icon, row.name, row.count, row.lastClockTime, row.createTime]))
-      }
-      return ids
-    })
+    return this.db.transaction((tx) => insertTypeRows(tx, types))
   }
+}
+
+/** Inserts the rows within the caller's transaction; resolves with the new row ids in list order. */
+export async function insertTypeRows(tx: Statements, types: readonly ClockType[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const type of types) {
+    const row = type.toJson()
+    ids.push(await tx.insert(insertType, [row.ctid, row.icon, row.name, row.count, row.lastClockTime, row.createTime]))
+  }
+  return ids
 }

@@ -1,5 +1,5 @@
 import { openDatabase, sqlDriver, type SqlDatabase, type SqlDriver, type Statements } from '@/platform/sql-driver'
-import { ClockType, ClockTypeDao } from './clock'
+import { ClockType, ClockTypeDao, insertTypeRows } from './clock'
 
 export const databaseName = 'trekpace.db'
 export const schemaVersion = 1
@@ -41,11 +41,11 @@ export let dbInstance: AppDatabase | undefined
 
 /**
  * Opens (creating when new) "trekpace.db" at schema version 1 and keeps it in
- * `dbInstance`; a file created by this call gets the default habit types.
- * Any failure rejects with that failure.
+ * `dbInstance`; a file created by this call gets the default habit types, in
+ * the same transaction as its tables, so a start cut short leaves either a new
+ * file (created again next time) or a complete one. Any failure rejects with that failure.
  */
 export async function initDB(driver?: SqlDriver): Promise<AppDatabase> {
-  let created = false
   const database = await openDatabase(driver ?? (await sqlDriver()), databaseName, {
     version: schemaVersion,
     async onConfigure(db: Statements) {
@@ -53,7 +53,8 @@ export async function initDB(driver?: SqlDriver): Promise<AppDatabase> {
     },
     async onCreate(db: Statements) {
       for (const statement of createStatements) await db.execute(statement)
-      created = true
+      const now = new Date()
+      await insertTypeRows(db, defaultHabits.map(({ icon, name }) => new ClockType(null, icon, name, 0, null, now)))
     },
     async onUpgrade(_db: Statements, oldVersion: number, newVersion: number) {
       throw new Error(`${databaseName}: no migration from version ${oldVersion} to ${newVersion}`)
@@ -61,9 +62,5 @@ export async function initDB(driver?: SqlDriver): Promise<AppDatabase> {
   })
   const app = new AppDatabase(database)
   dbInstance = app
-  if (created) {
-    const now = new Date()
-    await app.clockTypeDao.insertTypes(defaultHabits.map(({ icon, name }) => new ClockType(null, icon, name, 0, null, now)))
-  }
   return app
 }
