@@ -1,16 +1,25 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { pwaPlugin } from './src/pwa/pwa-plugin'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwaPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // sqlite-wasm loads its .wasm and worker files relative to its own module
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' },
   },
-  build: { target: 'es2022', outDir: 'dist' },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    rolldownOptions: {
+      // Ionic's component modules are free of side effects but do not say so; without this every
+      // component of the library lands in the first chunk, used or not.
+      treeshake: { moduleSideEffects: (id: string) => !/\/node_modules\/@ionic\/core\/components\//.test(id) },
+    },
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

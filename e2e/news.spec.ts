@@ -151,10 +151,16 @@ test('pulling up loads the next pages until no more data; pulling down refreshes
 
   expect((await pullUp(page)).get('page')).toBe('3')
   await expect(rows(page)).toHaveCount(22)
-  await expect(footer).toHaveText('上拉加载')
 
-  expect((await pullUp(page)).get('page')).toBe('4')
-  await expect(footer).toHaveText('没有更多数据了')
+  // The short last page may leave the list at its end, so page 4 can already be on its way.
+  const box = await listBox(page)
+  const x = box.x + box.width / 2
+  await expect(async () => {
+    if ((await footer.textContent())?.trim() !== '没有更多数据了') {
+      await drag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + 40 })
+    }
+    await expect(footer).toHaveText('没有更多数据了', { timeout: 1000 })
+  }).toPass({ timeout: 15000 })
   await expect(rows(page)).toHaveCount(22)
   await shot(page, 'news-no-more')
 

@@ -13,7 +13,7 @@ test('the app\'s requests reach the companion server and the log keeps the SMS c
   await page.getByRole('button', { name: '获取验证码' }).click()
   const { code } = (await (await page.request.get(`/dev/sms-outbox?tel=${tel}`)).json()) as { code: string }
   await page.getByRole('textbox', { name: '验证码' }).first().fill(code)
-  await page.getByRole('checkbox').click()
+  await page.getByRole('checkbox').click({ position: { x: 10, y: 25 } }) // the tick, not the links in the row
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('昵称未设置')).toBeVisible()
 

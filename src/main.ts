@@ -14,9 +14,11 @@ import { IonicOverlay } from './platform/ionic-overlay'
 import { isNative } from './platform/native'
 import { setOverlay } from './platform/overlay'
 import { CapacitorPreferencesBackend, LocalStorageBackend } from './platform/preferences-backend'
+import { registerServiceWorker } from './pwa/service-worker'
 import { createAppRouter, Routes } from './routes/app-pages'
 
 async function main(): Promise<void> {
+  registerServiceWorker()
   setOverlay(new IonicOverlay())
   await prefs.open(isNative() ? new CapacitorPreferencesBackend() : new LocalStorageBackend())
   addEventListener('pagehide', () => prefs.flushNow())

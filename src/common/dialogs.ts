@@ -67,6 +67,8 @@ export async function showAlertDialog(title: string | null | undefined, content:
     componentProps: { title, content, onClose: (result: boolean) => void modal.dismiss(result) },
     backdropDismiss: false,
     cssClass: 'app-alert-dialog',
+    // The dialog's accessible name: its title, or its text when it has none.
+    htmlAttributes: { 'aria-label': title?.trim() ? title : content },
     enterAnimation: dialogEnter,
     leaveAnimation: dialogLeave,
   })
@@ -121,8 +123,9 @@ export async function showActionSheetDialog(message: string | null, items: reado
  * The full-height bottom sheet: the banner ad on top, then `content` (given
  * `props`) on a white panel with a close cross. Resolves once the sheet has
  * closed — by the cross, a drag down, the back key, or `content` emitting "close".
+ * `label` names the sheet for screen readers.
  */
-export async function showCustomBottomSheet(content: Component, props?: Record<string, unknown>): Promise<void> {
+export async function showCustomBottomSheet(content: Component, props?: Record<string, unknown>, label?: string): Promise<void> {
   const modal: HTMLIonModalElement = await modalController.create({
     component: BottomSheet,
     componentProps: { content: markRaw(content), contentProps: props, onClose: () => void modal.dismiss() },
@@ -130,6 +133,7 @@ export async function showCustomBottomSheet(content: Component, props?: Record<s
     initialBreakpoint: 1,
     handle: false,
     cssClass: 'app-bottom-sheet',
+    htmlAttributes: label ? { 'aria-label': label } : undefined,
   })
   await runOverlay(modal)
 }

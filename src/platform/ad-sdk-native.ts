@@ -21,7 +21,7 @@ interface BannerFrame {
   visible: boolean
 }
 
-/** The native shell's plugin around the ad network's SDK (see docs/native-plugins.md). */
+/** The native shell's plugin around the ad network's SDK (see docs/native-shell.md). */
 interface PanglePlugin {
   initialize(config: AdSdkConfig): Promise<void>
   loadSplashAd(options: SplashAdOptions): Promise<AdResult>

@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core'
 import type { MethodChannel } from './channel'
 
-/** Native side of the app's method channels (see docs/native-plugins.md). */
+/** Native side of the app's method channels (see docs/native-shell.md). */
 interface ChannelNativePlugin {
   invoke(options: { channel: string; method: string }): Promise<{ value?: unknown }>
 }

@@ -53,7 +53,7 @@ export class LeafletMapView implements MapView {
     for (const marker of markers) {
       const { url, width, height } = marker.icon
       const icon = L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height] })
-      L.marker(toLeaflet(marker.position), { icon, interactive: false, alt: marker.id, keyboard: false }).addTo(this.markerLayer)
+      L.marker(toLeaflet(marker.position), { icon, interactive: false, alt: marker.label, keyboard: false }).addTo(this.markerLayer)
     }
   }
 

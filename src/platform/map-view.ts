@@ -27,6 +27,8 @@ export interface MarkerIcon {
 
 export interface MapMarker {
   id: string
+  /** What the marker means, for screen readers (its picture's alternative text). */
+  label: string
   position: LatLng
   icon: MarkerIcon
 }

@@ -18,6 +18,7 @@ async function open(options: NumberPickerOptions, decimal: boolean): Promise<num
     component: NumberPickerSheet,
     componentProps: { ...options, decimal },
     cssClass: 'number-picker-modal',
+    htmlAttributes: { 'aria-label': options.title },
   })
   const { data, role } = await runOverlay<number>(modal)
   return role === 'confirm' ? data : undefined

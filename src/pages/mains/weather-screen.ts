@@ -74,6 +74,7 @@ export function hourItem(item: HourWeatherBean, now: Date = new Date()) {
     label: isNow ? '现在' : `${item.hour ?? missing}时`,
     isNow,
     temp: `${item.temp ?? missing}°`,
+    condition: item.condition ?? '',
     picture: conditionPicture(isDayHour(hour) ? item.iconDay : item.iconNight),
     windDegrees: numberOf(item.windDegrees),
     wind: `${item.windlevel ?? missing}级`,

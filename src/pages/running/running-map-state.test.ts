@@ -153,7 +153,7 @@ describe('RunningMapState track update', () => {
     session.beginIcon.value = icon
     expect(session.markers).toEqual([])
     vi.advanceTimersByTime(1000)
-    expect(session.markers).toEqual([{ id: 'begin', position: session.points[0].latLng, icon }])
+    expect(session.markers).toEqual([{ id: 'begin', label: '起点', position: session.points[0].latLng, icon }])
     expect(session.polylines).toEqual([{ id: 'track', points: session.points.map((p) => p.latLng), color: 0xff09c799, width: 5 }])
   })
 

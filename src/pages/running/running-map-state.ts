@@ -106,7 +106,7 @@ export class RunningMapState {
     const points = this.track.value
     const icon = this.beginIcon.value
     if (!this.ticked.value || points.length < 2 || !icon) return []
-    return [{ id: 'begin', position: points[0].latLng, icon }]
+    return [{ id: 'begin', label: '起点', position: points[0].latLng, icon }]
   })
 
   private readonly polylineList = computed<MapPolyline[]>(() => {

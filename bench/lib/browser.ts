@@ -1,0 +1,65 @@
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { keyPolicy } from '../../src/common/constants'
+import { documentKey } from '../../src/platform/preferences-backend'
+
+/** Chromium from CHROMIUM_PATH or PATH, as the journeys find it. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export const CPU_THROTTLING = 4
+
+/** The baseline's preferences document (bench/baseline/main.ts). */
+const BASELINE_PREFERENCES_KEY = 'baseline-preferences'
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+}
+
+/** A fresh phone-sized context (390×844, touch, zh-CN, Asia/Shanghai): empty cache and storage. */
+export function phoneContext(browser: Browser, options: { geolocation?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    // The offline cache would fetch every asset in the background; the start-up figures are about the app itself.
+    serviceWorkers: 'block',
+    // Motion sensors granted, as for a user who has already started the app once.
+    permissions: ['accelerometer', 'gyroscope', ...(options.geolocation ? ['geolocation'] : [])],
+  })
+}
+
+/** A page whose renderer runs `CPU_THROTTLING` times slower, set before anything loads. */
+export async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
+  return { page, cdp }
+}
+
+/** Preferences documents with consent given, for the app and for the baseline. */
+export async function consentGiven(context: BrowserContext): Promise<void> {
+  const document = JSON.stringify({ [keyPolicy]: true })
+  await context.addInitScript(
+    ({ keys, text }) => {
+      for (const key of keys) localStorage.setItem(key, text)
+    },
+    { keys: [documentKey, BASELINE_PREFERENCES_KEY], text: document },
+  )
+}

@@ -1,0 +1,161 @@
+/**
+ * The screenshot tour of the README: home, a run's result, news and me, taken
+ * from the running app at 390×844 (twice the pixels, as on a phone).
+ *
+ *   npx tsx scripts/screenshot-tour.ts [--dist DIR] [--out DIR]
+ *
+ * Builds the app into a temporary directory (or serves --dist), starts the
+ * companion server in this process on a free port with a temporary data
+ * directory, and drives headless Chromium through the screens as a returning
+ * user with some steps and water today and an account. Writes home.png,
+ * sport-result.png, news.png and me.png to --out (docs/screenshots).
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { format } from 'date-fns'
+import type { FastifyInstance } from 'fastify'
+import { launchBrowser } from '../bench/lib/browser'
+import { loadWeather, openTab, recordOutdoorRun, settled, startApp, street } from '../e2e/app-screens'
+import { buildServer } from '../server/app'
+import { readSettings } from '../server/settings'
+import { keyDrinkRecordPrefix, keyUser } from '../src/common/constants'
+import { config } from '../src/config'
+import { stepRecordsKey } from '../src/platform/step-service'
+
+const projectDir = path.resolve(import.meta.dirname, '..')
+const timeZone = 'Asia/Shanghai'
+
+function readOptions(argv: string[]): { dist: string | null; out: string } {
+  const options = { dist: null as string | null, out: path.join(projectDir, 'docs/screenshots') }
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--dist') options.dist = path.resolve(argv[++i])
+    else if (argv[i] === '--out') options.out = path.resolve(argv[++i])
+    else throw new Error(`unknown argument ${argv[i]}`)
+  }
+  return options
+}
+
+function buildApp(): string {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-tour-dist-'))
+  execFileSync(path.join(projectDir, 'node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
+    cwd: projectDir,
+    stdio: 'inherit',
+  })
+  return dist
+}
+
+/** Posts an app server request as the app does; fails unless the answer's status is 0. */
+async function post(origin: string, address: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const response = await fetch(origin + address, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...fields, bao: config.applicationId }),
+  })
+  const answer = (await response.json()) as { status: number; msg: string; results: Record<string, unknown> }
+  if (answer.status !== 0) throw new Error(`${address} ${fields.action ?? ''}: ${answer.msg}`)
+  return answer.results
+}
+
+/** An account with a nickname, made through the app server and its development SMS outbox. */
+async function makeAccount(origin: string): Promise<Record<string, unknown>> {
+  const tel = '13800138000'
+  await post(origin, '/api/app/user/', { action: 'checked', tel })
+  const { code } = (await (await fetch(`${origin}/dev/sms-outbox?tel=${tel}`)).json()) as { code: string }
+  const user = await post(origin, '/api/app/user/', { action: 'login', tel, checked: code, shebei: 'screenshot-tour' })
+  const uid = String(user.uid)
+  await post(origin, '/api/app/user/', { action: 'update', uid, name: '小乐爱跑步' })
+  return post(origin, '/api/app/user/', { action: 'info', uid })
+}
+
+/** Today's steps in the browser step service's records, and five cups of water, as of `now` in the app's time zone. */
+function today(now: Date): { steps: string; drinkKey: string; cups: { drink: number; date: number }[] } {
+  const local = new Date(now.toLocaleString('en-US', { timeZone }))
+  const dayStart = now.getTime() - (local.getHours() * 3600 + local.getMinutes() * 60 + local.getSeconds()) * 1000
+  const steps = 6826
+  const record = {
+    today: format(local, 'yyyy-MM-dd'),
+    sportDate: Math.floor(dayStart / 1000),
+    stepNum: steps,
+    km: ((steps * 0.6) / 1000).toFixed(2),
+    kaluli: String(Math.trunc(steps * 0.34)),
+  }
+  const drinkKey = keyDrinkRecordPrefix + new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).format(now)
+  const hoursSinceStart = (now.getTime() - dayStart) / 3_600_000
+  const cups = [0.2, 0.35, 0.5, 0.65, 0.8].map((share) => ({ drink: 1, date: Math.round(dayStart + share * hoursSinceStart * 3_600_000) }))
+  return { steps: JSON.stringify([record]), drinkKey, cups }
+}
+
+async function shoot(page: Page, out: string, name: string): Promise<void> {
+  await settled(page)
+  // Every picture on screen has loaded (lazy ones below the fold or in hidden tabs do not count).
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => {
+      const box = image.getBoundingClientRect()
+      return image.complete || box.width === 0 || box.top > innerHeight
+    }),
+  )
+  await page.waitForTimeout(300)
+  const file = path.join(out, `${name}.png`)
+  await page.screenshot({ path: file })
+  console.log('wrote ' + path.relative(projectDir, file))
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2))
+  const dist = options.dist ?? buildApp()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-tour-data-'))
+  let server: FastifyInstance | undefined
+  const browser = await launchBrowser()
+  try {
+    server = await buildServer(readSettings({ DATA_DIR: dataDir, DIST_DIR: dist }))
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    if (!address || typeof address !== 'object') throw new Error('the companion server has no address')
+    const origin = `http://127.0.0.1:${address.port}`
+    const user = await makeAccount(origin)
+
+    const context = await browser.newContext({
+      baseURL: origin,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: timeZone,
+      geolocation: { ...street, accuracy: 8 },
+      permissions: ['geolocation'],
+      serviceWorkers: 'block',
+    })
+    const page = await context.newPage()
+    const now = new Date()
+    const day = today(now)
+    await page.addInitScript(([key, text]) => localStorage.getItem(key) ?? localStorage.setItem(key, text), [stepRecordsKey, day.steps] as const)
+    await startApp(page, { time: now, preferences: { [keyUser]: user, [day.drinkKey]: day.cups } })
+    await loadWeather(page, context)
+    fs.mkdirSync(options.out, { recursive: true })
+    await shoot(page, options.out, 'home')
+
+    await openTab(page, '资讯')
+    await page.locator('.article-row').first().waitFor()
+    await shoot(page, options.out, 'news')
+
+    await openTab(page, '运动')
+    await recordOutdoorRun(page, context)
+    await shoot(page, options.out, 'sport-result')
+    await page.getByRole('button', { name: '返回' }).click()
+
+    await openTab(page, '我的')
+    await page.getByText('小乐爱跑步').waitFor()
+    await shoot(page, options.out, 'me')
+  } finally {
+    await browser.close()
+    await server?.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    if (!options.dist) fs.rmSync(dist, { recursive: true, force: true })
+  }
+}
+
+await main()

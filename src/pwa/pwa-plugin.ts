@@ -1,0 +1,86 @@
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
+
+/**
+ * Paths of the servers the app talks to (app server and ad identity under
+ * "/api/", weather under "/whapi/") plus the development outbox and uploaded
+ * pictures: never answered from a cache, never given the app shell.
+ */
+const serverPaths = /^\/+(api|whapi|dev|pictures)\//
+/** The same server answers on any origin (the servers may live elsewhere in a build). */
+const serverRequests = /^https?:\/\/[^/]+\/+(api|whapi)\//
+/**
+ * Files the bundler names by content hash (top level of assets/). Pictures
+ * from public/ keep their names under assets/… and are checked by revision.
+ */
+const hashedBuildFiles = /^assets\/[^/]+-[\w-]{8}\.\w+$/
+
+const brand = '#09C799'
+const screenBackground = '#F4F4F4'
+
+const manifest: Partial<ManifestOptions> = {
+  id: '/',
+  name: '乐跃',
+  short_name: '乐跃',
+  description: '每日步数、跑步骑行记录、喝水打卡、天气和健身资讯',
+  lang: 'zh-CN',
+  dir: 'ltr',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: brand,
+  background_color: screenBackground,
+  categories: ['health', 'fitness', 'sports'],
+  icons: [
+    { src: '/icons/pwa-64x64.png', sizes: '64x64', type: 'image/png' },
+    { src: '/icons/pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+    { src: '/icons/pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+    { src: '/icons/maskable-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+    { src: '/icons/maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
+
+/**
+ * The installable web app: the manifest and a service worker that precaches
+ * the whole build (shell, chunks, SQLite engine and worker, fonts, pictures,
+ * documents). Server answers always go to the network.
+ *
+ * A new build installs in the background and waits (no skipWaiting); it
+ * takes over at the next start after the app's pages have closed, so a running
+ * session keeps the files it was started with. The first install claims the
+ * open page at once, so its later requests already come from the copy.
+ */
+export function pwaPlugin() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest,
+    includeAssets: ['icons/favicon-32x32.png', 'icons/apple-touch-icon-180x180.png'],
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,jpeg,webp,svg,json,flr}'],
+      // The build fails rather than leaving a large chunk out of the offline copy.
+      dontCacheBustURLsMatching: hashedBuildFiles,
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [serverPaths],
+      runtimeCaching: [
+        ...(['GET', 'POST'] as const).map((method) => ({ urlPattern: serverRequests, handler: 'NetworkOnly' as const, method })),
+        {
+          // The SQLite engine starts its file-system worker as "…opfs-async-proxy-….js?vfs=…" and the
+          // worker reads that argument from its own address. The precached copy is handed over as a
+          // new response, which keeps the address that was asked for (a cached one carries its own).
+          // Serialised into the worker: self-contained.
+          urlPattern: ({ url }) => url.pathname.includes('sqlite3-opfs-async-proxy') && url.search !== '',
+          handler: async ({ request }) => {
+            const copy = await caches.match(request, { ignoreSearch: true })
+            if (!copy) return fetch(request)
+            return new Response(await copy.blob(), { status: copy.status, statusText: copy.statusText, headers: copy.headers })
+          },
+        },
+      ],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  })
+}
