@@ -58,7 +58,8 @@ async function listBox(page: Page) {
 }
 
 /** Pushes the list in view up with a finger until it asks for more; resolves with that request. */
-async function pullUp(page: Page): Promise<URLSearchParams> {
+/** Drags the list in view upwards, again and again, until `done` says so. */
+async function pullUpUntil(page: Page, done: () => boolean): Promise<void> {
   const box = await listBox(page)
   const x = box.x + box.width / 2
   const atEnd = () =>
@@ -66,16 +67,21 @@ async function pullUp(page: Page): Promise<URLSearchParams> {
       const scroll = await el.getScrollElement()
       return scroll.scrollTop + scroll.clientHeight >= scroll.scrollHeight - 2
     })
-  const request = nextListRequest(page)
-  let asked = false
-  void request.then(() => (asked = true))
   const low = { x, y: box.y + box.height - 40 }
   const high = { x, y: box.y + 40 }
-  while (!asked) {
+  while (!done()) {
     // Already at the end, the list can only ask once it moves again: back a little first.
     if (await atEnd()) await drag(page, high, { x, y: high.y + 120 })
     await drag(page, low, high)
   }
+}
+
+/** Pulls the list up until it asks for its next page; resolves with that request's fields. */
+async function pullUp(page: Page): Promise<URLSearchParams> {
+  const request = nextListRequest(page)
+  let asked = false
+  void request.then(() => (asked = true))
+  await pullUpUntil(page, () => asked)
   return request
 }
 
@@ -139,6 +145,10 @@ test('tapping and swiping switch the category; a list left behind is discarded a
 })
 
 test('pulling up loads the next pages until no more data; pulling down refreshes and clears that state', async ({ page }) => {
+  const askedPages: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/app/yundong/')) askedPages.push(new URLSearchParams(request.postData() ?? '').get('page') ?? '')
+  })
   await openNewsTab(page)
   await categoryTab(page, '康复').click()
   await expect(rows(page)).toHaveCount(10)
@@ -152,15 +162,9 @@ test('pulling up loads the next pages until no more data; pulling down refreshes
   expect((await pullUp(page)).get('page')).toBe('3')
   await expect(rows(page)).toHaveCount(22)
 
-  // The short last page may leave the list at its end, so page 4 can already be on its way.
-  const box = await listBox(page)
-  const x = box.x + box.width / 2
-  await expect(async () => {
-    if ((await footer.textContent())?.trim() !== '没有更多数据了') {
-      await drag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + 40 })
-    }
-    await expect(footer).toHaveText('没有更多数据了', { timeout: 1000 })
-  }).toPass({ timeout: 15000 })
+  // The short last page may leave the list at its end, so page 4 can be asked for at once.
+  await pullUpUntil(page, () => askedPages.includes('4'))
+  await expect(footer).toHaveText('没有更多数据了')
   await expect(rows(page)).toHaveCount(22)
   await shot(page, 'news-no-more')
 
