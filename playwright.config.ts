@@ -1,21 +1,8 @@
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
-
-/** Chromium from CHROMIUM_PATH or PATH; a test tool never downloads its own browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
+import { chromiumPath } from './e2e/chromium-path'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-e2e-'))

@@ -1,20 +1,7 @@
-import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { keyPolicy } from '../../src/common/constants'
 import { documentKey } from '../../src/platform/preferences-backend'
-
-/** Chromium from CHROMIUM_PATH or PATH, as the journeys find it. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
+import { chromiumPath } from '../../e2e/chromium-path'
 
 export const CPU_THROTTLING = 4
 
