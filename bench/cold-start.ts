@@ -5,7 +5,9 @@
  * baseline. Measured: navigation start → "welcome-painted" (first paint of the
  * welcome picture) and → "main-interactive" (main screen shown, taking taps),
  * and the JS, CSS and WebAssembly bytes (gzip) loaded before each moment.
- * Run with `npm run bench` or `npx tsx bench/cold-start.ts`.
+ * Run with `npm run bench` or `npx tsx bench/cold-start.ts`; BENCH_RUNS sets
+ * the runs per variant, BENCH_APP_DIST / BENCH_BASELINE_DIST use existing
+ * builds, BENCH_COMPARE=name=dir,… adds other app builds to the rotation.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -17,7 +19,7 @@ import { startCompanion, switchOffAds } from './lib/companion'
 import { deadline, run } from './lib/deadline'
 import { kib, median, printTable, ratio, verdict } from './lib/stats'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const APP_PORT = 8300
 const BASELINE_PORT = 8301
 const EXTRA_PORTS = [8305, 8306, 8307, 8308]

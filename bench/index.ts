@@ -18,7 +18,7 @@ interface Bench {
 
 const BENCHES: Bench[] = [
   { name: 'bundle', script: 'bench/bundle-report.ts', minutes: 3 },
-  { name: 'cold-start', script: 'bench/cold-start.ts', minutes: 10 },
+  { name: 'cold-start', script: 'bench/cold-start.ts', minutes: 15 },
   { name: 'long-run', script: 'bench/long-run/index.ts', minutes: 20 },
   { name: 'server', script: 'bench/server/index.ts', minutes: 5 },
   { name: 'track-update', script: 'bench/track-update/index.ts', minutes: 5 },
