@@ -4,6 +4,25 @@ import type { LocationClient, LocationOptions, LocationResult } from './location
 export const LOCATION_PERMISSION_DENIED = 12
 
 /** Shared by the implementations: holds the listeners and the options. */
+/** A position as both the Geolocation API and the Capacitor plugin report it. */
+interface Fix {
+  coords: { latitude: number; longitude: number; accuracy: number; altitude: number | null; speed: number | null; heading: number | null }
+  timestamp: number
+}
+
+/** The result map of one fix. */
+export function fixResult(position: Fix): LocationResult {
+  return {
+    latitude: position.coords.latitude,
+    longitude: position.coords.longitude,
+    accuracy: position.coords.accuracy,
+    altitude: position.coords.altitude,
+    speed: position.coords.speed,
+    bearing: position.coords.heading,
+    callbackTime: position.timestamp,
+  }
+}
+
 export abstract class BaseLocationClient implements LocationClient {
   protected options: LocationOptions | undefined
   private listeners = new Set<(result: LocationResult) => void>()

@@ -1,18 +1,6 @@
-import { Geolocation, type Position } from '@capacitor/geolocation'
+import { Geolocation } from '@capacitor/geolocation'
 import type { LocationResult } from './location-client'
-import { BaseLocationClient, LOCATION_PERMISSION_DENIED } from './location-client-base'
-
-function fixResult(position: Position): LocationResult {
-  return {
-    latitude: position.coords.latitude,
-    longitude: position.coords.longitude,
-    accuracy: position.coords.accuracy,
-    altitude: position.coords.altitude,
-    speed: position.coords.speed,
-    bearing: position.coords.heading,
-    callbackTime: position.timestamp,
-  }
-}
+import { BaseLocationClient, fixResult, LOCATION_PERMISSION_DENIED } from './location-client-base'
 
 function errorResult(error: unknown): LocationResult {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }

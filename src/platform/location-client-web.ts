@@ -1,4 +1,4 @@
-import { BaseLocationClient, LOCATION_PERMISSION_DENIED } from './location-client-base'
+import { BaseLocationClient, fixResult, LOCATION_PERMISSION_DENIED } from './location-client-base'
 
 /** Location from the browser's Geolocation API (`watchPosition`). */
 export class WebLocationClient extends BaseLocationClient {
@@ -11,16 +11,7 @@ export class WebLocationClient extends BaseLocationClient {
       return
     }
     this.watchId = navigator.geolocation.watchPosition(
-      (position) =>
-        this.emit({
-          latitude: position.coords.latitude,
-          longitude: position.coords.longitude,
-          accuracy: position.coords.accuracy,
-          altitude: position.coords.altitude,
-          speed: position.coords.speed,
-          bearing: position.coords.heading,
-          callbackTime: position.timestamp,
-        }),
+      (position) => this.emit(fixResult(position)),
       (error) =>
         this.emit({
           errorCode: error.code === error.PERMISSION_DENIED ? LOCATION_PERMISSION_DENIED : error.code,
