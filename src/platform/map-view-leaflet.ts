@@ -3,10 +3,12 @@ import 'leaflet/dist/leaflet.css'
 import './map-view-leaflet.css'
 import { LatLng } from './lat-lng'
 import { createLocationClient, type LocationClient } from './location-client'
-import { argbToCss, type CameraUpdate, type LocationFix, type MapController, type MapMarker, type MapPolyline, type MapView, type MapViewOptions } from './map-view'
+import { argbToCss, type CameraUpdate, type LocationFix, type MapController, type MapMarker, type MapPolyline, type MapView, type MapViewOptions, type MarkerIcon } from './map-view'
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude]
 const MAX_ZOOM = 19
+/** Points per drawn piece of a long line: a change redraws only the pieces it touches. */
+const PIECE = 256
 const MY_LOCATION_PANE = 'myLocation'
 
 /**
@@ -19,6 +21,9 @@ export class LeafletMapView implements MapView {
   private readonly map: L.Map
   private readonly markerLayer = L.layerGroup()
   private readonly lineLayer = L.layerGroup()
+  /** What is drawn, by id: a change moves or reshapes it instead of drawing it anew. */
+  private readonly lines = new Map<string, { line: L.Polyline; points: readonly LatLng[] }[]>()
+  private readonly markers = new Map<string, { marker: L.Marker; icon: MarkerIcon; label: string }>()
   private readonly resizeObserver: ResizeObserver
   private location: LocationClient | undefined
   private myLocation: { dot: L.CircleMarker; accuracy: L.Circle } | undefined
@@ -49,26 +54,57 @@ export class LeafletMapView implements MapView {
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
-    this.markerLayer.clearLayers()
+    const ids = new Set(markers.map((marker) => marker.id))
+    for (const [id, drawn] of this.markers) {
+      if (!ids.has(id)) {
+        this.markerLayer.removeLayer(drawn.marker)
+        this.markers.delete(id)
+      }
+    }
     for (const marker of markers) {
+      const drawn = this.markers.get(marker.id)
+      if (drawn && drawn.icon === marker.icon && drawn.label === marker.label) {
+        drawn.marker.setLatLng(toLeaflet(marker.position))
+        continue
+      }
+      if (drawn) this.markerLayer.removeLayer(drawn.marker)
       const { url, width, height } = marker.icon
       const icon = L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height] })
-      L.marker(toLeaflet(marker.position), { icon, interactive: false, alt: marker.label, keyboard: false }).addTo(this.markerLayer)
+      const created = L.marker(toLeaflet(marker.position), { icon, interactive: false, alt: marker.label, keyboard: false }).addTo(this.markerLayer)
+      this.markers.set(marker.id, { marker: created, icon: marker.icon, label: marker.label })
     }
   }
 
   setPolylines(polylines: readonly MapPolyline[]): void {
-    this.lineLayer.clearLayers()
+    const ids = new Set(polylines.map((line) => line.id))
+    for (const [id, drawn] of this.lines) {
+      if (!ids.has(id)) {
+        for (const piece of drawn) this.lineLayer.removeLayer(piece.line)
+        this.lines.delete(id)
+      }
+    }
     for (const line of polylines) {
-      L.polyline(line.points.map(toLeaflet), {
-        color: argbToCss(line.color),
-        opacity: 1,
-        weight: line.width,
-        lineCap: 'round',
-        lineJoin: 'round',
-        interactive: false,
-        className: 'map-track',
-      }).addTo(this.lineLayer)
+      const style = { color: argbToCss(line.color), weight: line.width }
+      const pieces = this.lines.get(line.id) ?? []
+      const count = Math.max(1, Math.ceil((line.points.length - 1) / PIECE))
+      for (let k = 0; k < count; k++) {
+        // Pieces share their end points, so that the line stays whole.
+        const points = line.points.slice(k * PIECE, (k + 1) * PIECE + 1)
+        const drawn = pieces[k]
+        if (drawn && drawn.points.length === points.length && drawn.points.every((p, i) => p === points[i])) {
+          drawn.line.setStyle(style)
+          continue
+        }
+        if (drawn) {
+          drawn.line.setLatLngs(points.map(toLeaflet)).setStyle(style)
+          drawn.points = points
+          continue
+        }
+        const created = L.polyline(points.map(toLeaflet), { ...style, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false, className: 'map-track' })
+        pieces[k] = { line: created.addTo(this.lineLayer), points }
+      }
+      for (const extra of pieces.splice(count)) this.lineLayer.removeLayer(extra.line)
+      this.lines.set(line.id, pieces)
     }
   }
 
@@ -89,7 +125,7 @@ export class LeafletMapView implements MapView {
   private moveCamera(update: CameraUpdate): void {
     switch (update.kind) {
       case 'position':
-        this.map.panTo(toLeaflet(update.target), { animate: true })
+        this.map.panTo(toLeaflet(update.target), { animate: false })
         break
       case 'camera':
         this.map.setView(toLeaflet(update.camera.target), update.camera.zoom, { animate: false })

@@ -73,8 +73,10 @@ export class RunningMapState {
 
   /** Track length in km. */
   get totalDistance(): number {
-    return SphericalUtil.computeLength(this.track.value.map((p) => p.latLng)) / 1000
+    return this.distance.value
   }
+
+  private readonly distance = computed(() => SphericalUtil.computeLength(this.track.value.map((p) => p.latLng)) / 1000)
 
   /** Average speed in km/h; 0 before the first second. */
   get avgSpeed(): number {
@@ -205,7 +207,7 @@ export class RunningMapState {
     }
     if (track.length >= 3) {
       const simplified = PolygonUtil.simplify(track, SIMPLIFY_TOLERANCE)
-      updateSpeeds(simplified)
+      updateSpeeds(simplified, before >= 3 ? firstChange(track, simplified) : 1)
       this.track.value = simplified
     } else if (track.length !== before) {
       triggerRef(this.track)
@@ -249,10 +251,17 @@ export class RunningMapState {
 }
 
 /** Metres per second from the previous point; 0 where the points coincide or share a time stamp. */
-function updateSpeeds(track: RunPoint[]): void {
-  for (let i = 1; i < track.length; i++) {
+function updateSpeeds(track: RunPoint[], from = 1): void {
+  for (let i = Math.max(1, from); i < track.length; i++) {
     const d = SphericalUtil.computeDistanceBetween(track[i].latLng, track[i - 1].latLng)
     const seconds = (track[i].markTime - track[i - 1].markTime) / 1000
     track[i].speed = d > 0 && seconds > 0 ? d / seconds : 0.0
   }
+}
+
+/** The first index where `next` holds another point than `previous` had (speeds before it stay as they are). */
+function firstChange(previous: readonly RunPoint[], next: readonly RunPoint[]): number {
+  let i = 0
+  while (i < next.length && i < previous.length && next[i] === previous[i]) i++
+  return i
 }
