@@ -13,12 +13,14 @@ import { prefs } from './common/preferences'
 import { IonicOverlay } from './platform/ionic-overlay'
 import { isNative } from './platform/native'
 import { setOverlay } from './platform/overlay'
+import { sqlDriver } from './platform/sql-driver'
 import { CapacitorPreferencesBackend, LocalStorageBackend } from './platform/preferences-backend'
 import { registerServiceWorker } from './pwa/service-worker'
 import { createAppRouter, Routes } from './routes/app-pages'
 
 async function main(): Promise<void> {
   registerServiceWorker()
+  if (!isNative()) void sqlDriver().then((driver) => driver.warmUp?.())
   setOverlay(new IonicOverlay())
   await prefs.open(isNative() ? new CapacitorPreferencesBackend() : new LocalStorageBackend())
   addEventListener('pagehide', () => prefs.flushNow())

@@ -42,11 +42,16 @@ class WorkerChannel {
 export class WasmSqlDriver implements SqlDriver {
   private channel: WorkerChannel | undefined
 
+  /** Starts the engine's worker ahead of the first open. */
+  warmUp(): WorkerChannel {
+    return (this.channel ??= new WorkerChannel(new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' })))
+  }
+
   async open(name: string): Promise<SqlConnection> {
-    this.channel ??= new WorkerChannel(new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' }))
-    const { handle, vfs } = await this.channel.call<OpenResult>({ op: 'open', name })
+    const channel = this.warmUp()
+    const { handle, vfs } = await channel.call<OpenResult>({ op: 'open', name })
     log(`database: ${name} opened (${vfs === 'opfs' ? 'OPFS' : 'in memory, not kept'})`)
-    return new WasmSqlConnection(this.channel, handle)
+    return new WasmSqlConnection(channel, handle)
   }
 }
 

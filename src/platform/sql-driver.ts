@@ -20,6 +20,8 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** Opens the database file `name` in the platform's database directory, creating an empty one when missing. */
   open(name: string): Promise<SqlConnection>
+  /** Starts loading the engine before the first open, where that takes long. */
+  warmUp?(): void
 }
 
 export type Statements = Pick<SqlConnection, 'execute' | 'insert' | 'query'>

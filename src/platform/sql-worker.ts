@@ -18,7 +18,8 @@ export interface OpenResult {
   vfs: SqlVfs
 }
 
-let engine: Promise<Sqlite3Static> | undefined
+// Loading and compiling the engine starts with the worker.
+let engine: Promise<Sqlite3Static> | undefined = sqlite3InitModule()
 const databases = new Map<number, Database>()
 let nextHandle = 1
 
