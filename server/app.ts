@@ -57,9 +57,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.addHook('onClose', async () => db.close())
 
   // Cross-origin isolation lets the browser's SQLite use the origin-private file system.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     reply.header('Cross-Origin-Embedder-Policy', 'credentialless')
+    done(null, payload)
   })
   addSecurityHeaders(app, settings)
 

@@ -123,5 +123,13 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   migrate(db)
+  // Each statement is compiled once and reused for every request that runs it.
+  const compile = db.prepare.bind(db)
+  const statements = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql)
+    if (!statement) statements.set(sql, (statement = compile(sql)))
+    return statement
+  }) as typeof db.prepare
   return db
 }

@@ -49,10 +49,9 @@ export function cleanText(value: string | undefined, max: number): value is stri
 
 /** Refuses a request whose "bao" is not this app's id. */
 export function checkApp(settings: ServerSettings) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (field(formOf(request), 'bao') !== settings.applicationId) {
-      await reply.send(fail(Status.wrongApp, '应用标识无效'))
-    }
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    if (field(formOf(request), 'bao') !== settings.applicationId) reply.send(fail(Status.wrongApp, '应用标识无效'))
+    else done()
   }
 }
 

@@ -59,10 +59,11 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
  */
 export function addSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const policy = contentSecurityPolicy(settings)
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.removeHeader('Server')
     reply.removeHeader('X-Powered-By')
     if (/^text\/html\b/.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Content-Security-Policy', policy)
+    done(null, payload)
   })
 }

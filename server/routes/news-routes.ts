@@ -1,22 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { getNews, listNews } from '../news'
+import { AnswerCache } from '../answer-cache'
 import { badInput, fail, field, formOf, ok, Status } from '../protocol'
 
 /** "yundong/": one page of a news category; "yundong/info/": one article. */
 export function registerNewsRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.post('/api/app/yundong/', async (request) => {
+  const cache = new AnswerCache()
+  api.post('/api/app/yundong/', async (request, reply) => {
     const form = formOf(request)
     const classid = field(form, 'classid')
     const page = field(form, 'page')
     if (classid === undefined || !/^\d{1,4}$/.test(classid) || page === undefined || !/^[1-9]\d{0,5}$/.test(page)) return badInput()
-    return ok(listNews(ctx.db, Number(classid), Number(page)))
+    return cache.send(reply, `list ${classid} ${page}`, () => ok(listNews(ctx.db, Number(classid), Number(page))))
   })
 
-  api.post('/api/app/yundong/info/', async (request) => {
+  api.post('/api/app/yundong/info/', async (request, reply) => {
     const wid = field(formOf(request), 'wid')
     if (wid === undefined || !/^[A-Za-z0-9_-]{1,64}$/.test(wid)) return badInput()
-    const article = getNews(ctx.db, wid)
-    return article === null ? fail(Status.notFound, '文章不存在') : ok(article)
+    return cache.send(reply, `article ${wid}`, () => {
+      const article = getNews(ctx.db, wid)
+      return article === null ? fail(Status.notFound, '文章不存在') : ok(article)
+    })
   })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { badInput, cleanText, field, formOf, loginRequired, ok, type Form } from '../protocol'
 import { userRecord, type ProfileField } from '../users'
+import { AnswerCache } from '../answer-cache'
 
 const telPattern = /^1\d{10}$/
 const maxNameLength = 20
@@ -73,7 +74,8 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
     }
   })
 
-  api.post('/api/app/user/money.php', async (request) => {
+  const cache = new AnswerCache()
+  api.post('/api/app/user/money.php', async (request, reply) => {
     const form = formOf(request)
     switch (field(form, 'action')) {
       case 'info': {
@@ -81,19 +83,21 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
         return user ? { status: 0, money: user.money } : loginRequired()
       }
       case 'guize': {
-        const rows = ctx.db.prepare('SELECT classid, day, money, title FROM sign_rules ORDER BY classid, day').all() as {
-          classid: number
-          day: number
-          money: number
-          title: string
-        }[]
-        const classes = [...new Set(rows.map((row) => row.classid))]
-        return ok(
-          classes.map((classid) => ({
-            classid,
-            guize: rows.filter((row) => row.classid === classid).map(({ day, money, title }) => ({ day, money, title })),
-          })),
-        )
+        return cache.send(reply, 'guize', () => {
+          const rows = ctx.db.prepare('SELECT classid, day, money, title FROM sign_rules ORDER BY classid, day').all() as {
+            classid: number
+            day: number
+            money: number
+            title: string
+          }[]
+          const classes = [...new Set(rows.map((row) => row.classid))]
+          return ok(
+            classes.map((classid) => ({
+              classid,
+              guize: rows.filter((row) => row.classid === classid).map(({ day, money, title }) => ({ day, money, title })),
+            })),
+          )
+        })
       }
       default:
         return badInput('未知操作')
