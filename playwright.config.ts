@@ -14,7 +14,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
-  timeout: 30_000,
+  // A hang guard, not a speed check: journeys walk several screens, and CI machines are slower.
+  timeout: 60_000,
   use: {
     ...devices['iPhone 13'],
     browserName: 'chromium',

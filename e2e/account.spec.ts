@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { config } from '../src/config'
 import { openMainScreen, preferencesKey } from './support'
 
@@ -177,6 +177,21 @@ test('the code button counts down 120 seconds', async ({ page }) => {
   await expect(codeButton).toBeEnabled()
 })
 
+/**
+ * Waits until a picker wheel has stopped on `shows`. A wheel that is still
+ * scrolling settles on the option it passes, so a key pressed before then may be undone.
+ */
+async function settledOn(wheel: Locator, shows: string): Promise<void> {
+  await expect(wheel).toHaveAttribute('aria-valuetext', shows)
+  const still = () =>
+    wheel.evaluate((el) => {
+      const top = el.scrollTop
+      return new Promise<boolean>((resolve) => setTimeout(() => resolve(el.scrollTop === top), 400))
+    })
+  await expect.poll(still).toBe(true)
+  await expect(wheel).toHaveAttribute('aria-valuetext', shows)
+}
+
 test('body data is kept on the phone and shown after a restart', async ({ page }) => {
   await openMeTab(page)
   await page.getByText('健康档案').click()
@@ -202,13 +217,13 @@ test('body data is kept on the phone and shown after a restart', async ({ page }
   await whole.focus()
   for (const [key, shows] of [['PageUp', '65'], ['PageUp', '70'], ['ArrowUp', '71'], ['ArrowUp', '72']]) {
     await whole.press(key)
-    await expect(whole).toHaveAttribute('aria-valuetext', shows)
+    await settledOn(whole, shows)
   }
   const tenth = page.getByRole('slider', { name: '小数' })
   await tenth.focus()
   for (const shows of ['4', '3']) {
     await tenth.press('ArrowDown')
-    await expect(tenth).toHaveAttribute('aria-valuetext', shows)
+    await settledOn(tenth, shows)
   }
   await shot(page, 'body-data-picker')
   await page.getByRole('button', { name: '确定' }).click()

@@ -7,12 +7,11 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { readSettings } from '../server/settings'
 import { openTab } from './app-screens'
-import { passSplash, returningUser, seedPreferences } from './support'
+import { passSplash, returningUser, seedPreferences, serviceWorkerInstallWait, underServiceWorker } from './support'
 
 test.use({ serviceWorkers: 'allow' })
 
 const builtApp = path.resolve(process.env.DIST_DIR ?? 'dist')
-const installWait = 20_000
 
 /** A companion server of its own, so a journey can take the network away or swap the build. */
 class OwnServer {
@@ -58,8 +57,7 @@ async function startUnderWorker(page: Page, origin: string): Promise<void> {
   await seedPreferences(page, returningUser())
   await page.goto(origin + '/')
   await passSplash(page)
-  // Installing copies the whole build; under load that takes a while.
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: installWait }).toBe('activated')
+  await underServiceWorker(page)
 }
 
 let server: OwnServer
@@ -147,7 +145,7 @@ test('an updated build waits while the app runs and takes over when it is starte
     await server.start(next)
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: installWait })
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: serviceWorkerInstallWait })
       .toBe('installed')
     // The run goes on with its own build: a screen loaded on first use still comes, though the server only has the new one.
     expect(await page.evaluate(() => (window as { sameRun?: boolean }).sameRun)).toBe(true)

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { FaultServer } from './reliability-server'
-import { motionPermission, navigateInApp, passSplash, returningUser, seedPreferences } from './support'
+import { motionPermission, navigateInApp, passSplash, returningUser, seedPreferences, underServiceWorker } from './support'
 
 /**
  * Every screen with the server answering garbage, answering cut-off and
@@ -118,7 +118,7 @@ async function openApp(page: Page, server: FaultServer, user: Record<string, unk
   await seedPreferences(page, { ...returningUser(), key_user: user })
   await page.goto(server.origin + '/')
   await passSplash(page)
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated')
+  await underServiceWorker(page)
   await page.clock.install()
   await page.reload()
   await passSplash(page)

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 /** localStorage key of the app's preferences document. */
 export const preferencesKey = 'leyue_preferences'
@@ -64,4 +64,14 @@ export async function navigateInApp(page: Page, path: string): Promise<void> {
     history.pushState(history.state, '', target)
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
   }, path)
+}
+
+/** Installing the service worker copies the whole build; under load that takes a while. */
+export const serviceWorkerInstallWait = 30_000
+
+/** Waits until the page runs under the app's activated service worker. */
+export async function underServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: serviceWorkerInstallWait })
+    .toBe('activated')
 }
