@@ -30,7 +30,11 @@ const gzip = (data: string | Uint8Array) => zlib.gzipSync(data).length
 const shortId = (id: string) => id.replace(/^\0/, '').replace(/\?.*$/, '').replace(/.*node_modules\//, '').replace(projectDir + '/', '')
 const packageOf = (id: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1] ?? 'app: ' + (/\/src\/([^/]+)/.exec(id)?.[1] ?? shortId(id))
 
-/** The entry chunk and every chunk it imports statically: what loads before any lazy import. */
+/**
+ * What loads before any lazy import: the entry, the app it starts at once
+ * (src/start-app.ts, loaded right after the entry has started the database
+ * engine) and every chunk these import statically.
+ */
 function firstPath(chunks: Chunk[]): Chunk[] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const seen = new Set<Chunk>()
@@ -39,7 +43,7 @@ function firstPath(chunks: Chunk[]): Chunk[] {
     seen.add(chunk)
     chunk.imports.forEach((name) => visit(byName.get(name)))
   }
-  chunks.filter((c) => c.isEntry).forEach(visit)
+  chunks.filter((c) => c.isEntry || /\/src\/start-app\.ts$/.test(c.facadeModuleId ?? '')).forEach(visit)
   return [...seen]
 }
 

@@ -1,40 +1,6 @@
-import { IonicVue } from '@ionic/vue'
-import { createApp } from 'vue'
-import type { RouteLocationNormalized } from 'vue-router'
-import '@ionic/vue/css/core.css'
-import '@ionic/vue/css/normalize.css'
-import '@ionic/vue/css/structure.css'
-import '@ionic/vue/css/typography.css'
-import '@fontsource/mclaren/400.css'
-import './theme/app.css'
-import App from './App.vue'
 import { log } from './common/log'
-import { prefs } from './common/preferences'
-import { IonicOverlay } from './platform/ionic-overlay'
-import { isNative } from './platform/native'
-import { setOverlay } from './platform/overlay'
-import { sqlDriver } from './platform/sql-driver'
-import { CapacitorPreferencesBackend, LocalStorageBackend } from './platform/preferences-backend'
-import { registerServiceWorker } from './pwa/service-worker'
-import { createAppRouter, Routes } from './routes/app-pages'
+import { warmUpSqlDriver } from './platform/sql-driver'
 
-async function main(): Promise<void> {
-  registerServiceWorker()
-  if (!isNative()) void sqlDriver().then((driver) => driver.warmUp?.())
-  setOverlay(new IonicOverlay())
-  await prefs.open(isNative() ? new CapacitorPreferencesBackend() : new LocalStorageBackend())
-  addEventListener('pagehide', () => prefs.flushNow())
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') prefs.flushNow()
-  })
-
-  // Every start begins on the welcome screen, which runs the rest of start-up.
-  history.replaceState(null, '', Routes.welcome)
-  const router = createAppRouter()
-  router.afterEach((to: RouteLocationNormalized, from: RouteLocationNormalized) => log(`route: ${from.fullPath} -> ${to.fullPath}`))
-  const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router)
-  await router.isReady()
-  app.mount('#app')
-}
-
-void main()
+// The database engine loads in its worker while the app's own code is fetched and evaluated.
+warmUpSqlDriver()
+import('./start-app').catch((error: unknown) => log('start-up: the app could not be loaded: ' + String(error), true))

@@ -9,12 +9,14 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
+import { markFirstPaint } from '../../src/common/paint-mark'
 import App from './App.vue'
 import StartPage from './StartPage.vue'
 import TabPage from './TabPage.vue'
 import TabsPage from './TabsPage.vue'
 
 const preferencesKey = 'baseline-preferences'
+markFirstPaint('welcome-picture', 'welcome-painted')
 
 function readPreferences(): Record<string, unknown> {
   try {

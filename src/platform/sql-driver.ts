@@ -126,23 +126,36 @@ export async function openDatabase(driver: SqlDriver, name: string, options: Ope
   return new SqlDatabase(connection)
 }
 
-let current: SqlDriver | undefined
+let current: Promise<SqlDriver> | undefined
 
-/** The SQLite engine of this platform; the browser's engine is loaded on first use. */
-export async function sqlDriver(): Promise<SqlDriver> {
+async function platformDriver(): Promise<SqlDriver> {
+  if (isNative()) return new (await import('./sql-driver-capacitor')).CapacitorSqlDriver()
+  if (typeof Worker !== 'undefined' && typeof document !== 'undefined') return new (await import('./sql-driver-wasm')).WasmSqlDriver()
+  throw new Error('no SQLite engine for this platform: set one with setSqlDriver')
+}
+
+/** The SQLite engine of this platform, one for the whole app; the browser's engine is loaded on first use. */
+export function sqlDriver(): Promise<SqlDriver> {
   if (!current) {
-    if (isNative()) {
-      current = new (await import('./sql-driver-capacitor')).CapacitorSqlDriver()
-    } else if (typeof Worker !== 'undefined' && typeof document !== 'undefined') {
-      current = new (await import('./sql-driver-wasm')).WasmSqlDriver()
-    } else {
-      throw new Error('no SQLite engine for this platform: set one with setSqlDriver')
-    }
+    const loading = platformDriver()
+    // A failed load (e.g. offline before the engine was cached) is tried again at the next call.
+    loading.catch(() => {
+      if (current === loading) current = undefined
+    })
+    current = loading
   }
   return current
 }
 
+/** Starts loading the platform's engine now, so that the first open finds it ready. */
+export function warmUpSqlDriver(): void {
+  sqlDriver().then(
+    (driver) => driver.warmUp?.(),
+    () => undefined,
+  )
+}
+
 /** Node code and tests bring their own engine, e.g. `setSqlDriver(new NodeSqlDriver(dir))`. */
 export function setSqlDriver(next: SqlDriver | undefined): void {
-  current = next
+  current = next && Promise.resolve(next)
 }
