@@ -1,10 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { preloadStartApp } from './src/preload-start-app'
 import { pwaPlugin } from './src/pwa/pwa-plugin'
 
 export default defineConfig({
-  plugins: [vue(), pwaPlugin()],
+  plugins: [vue(), preloadStartApp(), pwaPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // sqlite-wasm loads its .wasm and worker files relative to its own module
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -52,7 +52,8 @@ export async function initDB(driver?: SqlDriver): Promise<AppDatabase> {
       await db.execute('PRAGMA foreign_keys = ON')
     },
     async onCreate(db: Statements) {
-      for (const statement of createStatements) await db.execute(statement)
+      // One script: each call is a round trip to the engine.
+      await db.execute(createStatements.join(';\n'))
       const now = new Date()
       await insertTypeRows(db, defaultHabits.map(({ icon, name }) => new ClockType(null, icon, name, 0, null, now)))
     },

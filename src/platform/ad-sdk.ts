@@ -1,4 +1,5 @@
-import { isNative } from './native'
+import { HouseAdSdk } from './ad-sdk-web'
+import { platformAdapter } from './platform-adapter'
 
 /** Outcome of an ad: code 0 is success. */
 export interface AdResult {
@@ -83,15 +84,10 @@ export function viewportWidth(): number {
   return document.documentElement.clientWidth || innerWidth
 }
 
-let current: AdSdk | undefined
+const adapter = platformAdapter<AdSdk>(
+  async () => new (await import('./ad-sdk-native')).NativeAdSdk(),
+  () => new HouseAdSdk(),
+)
 
-export async function adSdk(): Promise<AdSdk> {
-  if (!current) {
-    current = isNative() ? new (await import('./ad-sdk-native')).NativeAdSdk() : new (await import('./ad-sdk-web')).HouseAdSdk()
-  }
-  return current
-}
-
-export function setAdSdk(next: AdSdk | undefined): void {
-  current = next
-}
+export const adSdk = adapter.get
+export const setAdSdk = adapter.set

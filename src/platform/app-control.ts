@@ -1,4 +1,5 @@
-import { isNative } from './native'
+import { WebAppControl } from './app-control-web'
+import { platformAdapter } from './platform-adapter'
 
 /** Screen and app control the phone host provides. */
 export interface AppControl {
@@ -11,17 +12,10 @@ export interface AppControl {
   onBackKey(handler: () => void): () => void
 }
 
-let current: AppControl | undefined
+const adapter = platformAdapter<AppControl>(
+  async () => new (await import('./app-control-native')).NativeAppControl(),
+  () => new WebAppControl(),
+)
 
-export async function appControl(): Promise<AppControl> {
-  if (!current) {
-    current = isNative()
-      ? new (await import('./app-control-native')).NativeAppControl()
-      : new (await import('./app-control-web')).WebAppControl()
-  }
-  return current
-}
-
-export function setAppControl(next: AppControl | undefined): void {
-  current = next
-}
+export const appControl = adapter.get
+export const setAppControl = adapter.set

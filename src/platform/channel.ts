@@ -1,4 +1,5 @@
-import { isNative } from './native'
+import { webMethodChannel } from './channel-web'
+import { platformAdapter } from './platform-adapter'
 
 /** A named method channel to the native host. */
 export interface MethodChannel {
@@ -6,18 +7,14 @@ export interface MethodChannel {
   invokeMethod(method: string): Promise<unknown>
 }
 
-let current: ((name: string) => MethodChannel) | undefined
+const adapter = platformAdapter<(name: string) => MethodChannel>(
+  async () => (await import('./channel-native')).nativeMethodChannel,
+  () => webMethodChannel,
+)
 
 export async function methodChannel(name: string): Promise<MethodChannel> {
-  if (!current) {
-    current = isNative()
-      ? (await import('./channel-native')).nativeMethodChannel
-      : (await import('./channel-web')).webMethodChannel
-  }
-  return current(name)
+  return (await adapter.get())(name)
 }
 
 /** Replaces the channel factory (tests pass their own). */
-export function setMethodChannel(next: ((name: string) => MethodChannel) | undefined): void {
-  current = next
-}
+export const setMethodChannel = adapter.set

@@ -1,4 +1,5 @@
-import { isNative } from './native'
+import { WebDeviceInfo } from './device-info-web'
+import { platformAdapter } from './platform-adapter'
 
 /** The installed app's package information. */
 export interface PackageInfo {
@@ -17,17 +18,10 @@ export interface DeviceInfo {
   packageInfo(): Promise<PackageInfo>
 }
 
-let current: DeviceInfo | undefined
+const adapter = platformAdapter<DeviceInfo>(
+  async () => new (await import('./device-info-native')).NativeDeviceInfo(),
+  () => new WebDeviceInfo(),
+)
 
-export async function deviceInfo(): Promise<DeviceInfo> {
-  if (!current) {
-    current = isNative()
-      ? new (await import('./device-info-native')).NativeDeviceInfo()
-      : new (await import('./device-info-web')).WebDeviceInfo()
-  }
-  return current
-}
-
-export function setDeviceInfo(next: DeviceInfo | undefined): void {
-  current = next
-}
+export const deviceInfo = adapter.get
+export const setDeviceInfo = adapter.set

@@ -1,4 +1,5 @@
-import { isNative } from './native'
+import { WebPermissions } from './permissions-web'
+import { platformAdapter } from './platform-adapter'
 
 /** The runtime permissions the app asks for. */
 export type AppPermission = 'sensors' | 'activity_recognition' | 'location' | 'camera'
@@ -16,17 +17,10 @@ export function isRefused(status: PermissionStatus): boolean {
   return status === 'denied' || status === 'permanentlyDenied' || status === 'restricted'
 }
 
-let current: Permissions | undefined
+const adapter = platformAdapter<Permissions>(
+  async () => new (await import('./permissions-native')).NativePermissions(),
+  () => new WebPermissions(),
+)
 
-export async function permissions(): Promise<Permissions> {
-  if (!current) {
-    current = isNative()
-      ? new (await import('./permissions-native')).NativePermissions()
-      : new (await import('./permissions-web')).WebPermissions()
-  }
-  return current
-}
-
-export function setPermissions(next: Permissions | undefined): void {
-  current = next
-}
+export const permissions = adapter.get
+export const setPermissions = adapter.set

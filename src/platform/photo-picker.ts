@@ -1,4 +1,4 @@
-import { isNative } from './native'
+import { platformAdapter } from './platform-adapter'
 
 export type PhotoSource = 'camera' | 'gallery'
 
@@ -20,17 +20,11 @@ export interface PhotoPicker {
   crop(photo: PickedPhoto, maxSize: number): Promise<Uint8Array | undefined>
 }
 
-let current: PhotoPicker | undefined
+// The browser's picker and cropper load when a picture is first taken.
+const adapter = platformAdapter<PhotoPicker>(
+  async () => new (await import('./photo-picker-native')).NativePhotoPicker(),
+  async () => new (await import('./photo-picker-web')).WebPhotoPicker(),
+)
 
-export async function photoPicker(): Promise<PhotoPicker> {
-  if (!current) {
-    current = isNative()
-      ? new (await import('./photo-picker-native')).NativePhotoPicker()
-      : new (await import('./photo-picker-web')).WebPhotoPicker()
-  }
-  return current
-}
-
-export function setPhotoPicker(next: PhotoPicker | undefined): void {
-  current = next
-}
+export const photoPicker = adapter.get
+export const setPhotoPicker = adapter.set

@@ -1,4 +1,5 @@
 import { isNative } from './native'
+import { WasmSqlDriver } from './sql-driver-wasm'
 
 export type SqlValue = string | number | null
 export type SqlRow = Record<string, SqlValue>
@@ -130,11 +131,15 @@ let current: Promise<SqlDriver> | undefined
 
 async function platformDriver(): Promise<SqlDriver> {
   if (isNative()) return new (await import('./sql-driver-capacitor')).CapacitorSqlDriver()
-  if (typeof Worker !== 'undefined' && typeof document !== 'undefined') return new (await import('./sql-driver-wasm')).WasmSqlDriver()
+  if (typeof Worker !== 'undefined' && typeof document !== 'undefined') return new WasmSqlDriver()
   throw new Error('no SQLite engine for this platform: set one with setSqlDriver')
 }
 
-/** The SQLite engine of this platform, one for the whole app; the browser's engine is loaded on first use. */
+/**
+ * The SQLite engine of this platform, one for the whole app. The browser's
+ * driver is part of the entry, so that its worker starts at once; the engine
+ * itself loads in that worker.
+ */
 export function sqlDriver(): Promise<SqlDriver> {
   if (!current) {
     const loading = platformDriver()
