@@ -120,8 +120,11 @@ async function openApp(page: Page, server: FaultServer, user: Record<string, unk
   await passSplash(page)
   await underServiceWorker(page)
   await page.clock.install()
+  const listed = server.answered('/yundong/')
   await page.reload()
   await passSplash(page)
+  // The hidden tabs are made once the main screen has been shown: the news list has had its answer before any fault.
+  await expect.poll(() => server.answered('/yundong/'), { timeout: 15_000 }).toBeGreaterThan(listed)
 }
 
 /** Lets the home tile ask for the weather (5 s after the tab was created, once a fix is reported) and waits for the outcome. */
