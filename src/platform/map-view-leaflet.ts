@@ -11,6 +11,31 @@ const MAX_ZOOM = 19
 const PIECE = 256
 const MY_LOCATION_PANE = 'myLocation'
 
+/** The parts of Leaflet's renderer the following renderer reads. */
+interface RendererInternals {
+  _map: L.Map
+  _bounds: L.Bounds | undefined
+  _zoom: number | undefined
+}
+const svgUpdate = (L.SVG.prototype as unknown as { _update(this: RendererInternals): void })._update
+
+/**
+ * Leaflet's SVG renderer draws every path again after each move of the map,
+ * and during a run the camera moves with every fix. This one draws again only
+ * when the view has left the area it drew (half a screen around the view) or
+ * the zoom has changed; a changed path still redraws itself.
+ */
+const FollowingSvg = L.SVG.extend({
+  _update(this: RendererInternals) {
+    const map = this._map
+    if (this._bounds && this._zoom === map.getZoom()) {
+      const corner = map.containerPointToLayerPoint([0, 0]).round()
+      if (this._bounds.contains(L.bounds(corner, corner.add(map.getSize())))) return
+    }
+    svgUpdate.call(this)
+  },
+}) as unknown as new (options?: L.RendererOptions) => L.SVG
+
 /**
  * The map on Leaflet: optional tiles from a URL template (a failed or missing
  * tile leaves the plain background), markers, polylines, and a my-location
@@ -39,6 +64,7 @@ export class LeafletMapView implements MapView {
       zoomControl: false,
       attributionControl: options.tileUrl !== '',
       fadeAnimation: false,
+      renderer: new FollowingSvg({ padding: 0.5 }),
     })
     if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM }).addTo(this.map)
     L.control.scale({ imperial: false, position: 'bottomright' }).addTo(this.map)
