@@ -7,6 +7,7 @@ import { RunningMapState, weightFromBody } from './running-map-state'
 import { RunningState } from './running-state'
 import { EARTH_RADIUS } from './utils/math-util'
 import { RunPoint } from './utils/run-point'
+import { SphericalUtil } from './utils/spherical-util'
 
 const START = 1_700_000_000_000
 /** A position `north` metres north of the start of the street. */
@@ -123,6 +124,18 @@ describe('RunningMapState track update', () => {
     }
     expect(session.points.map((p) => p.latLng)).toEqual([at(0), at(30), at(30, 20)])
     expect(session.totalDistance).toBeCloseTo(0.05, 5)
+  })
+
+  it('keeps its length equal to the whole track measured anew, fix after fix', () => {
+    startRun(session)
+    // A winding walk with jitter: simplification changes points near the end and, now and then, further back.
+    let seed = 7
+    const jitter = () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 6
+    for (let i = 0; i < 400; i++) {
+      session.onLocationFix(at(i * 3 + jitter(), 40 * Math.sin(i / 25) + jitter()), 5)
+      vi.advanceTimersByTime(1000)
+      expect(session.totalDistance).toBe(SphericalUtil.computeLength(session.points.map((p) => p.latLng)) / 1000)
+    }
   })
 
   it('shows a live speed that is not a number as "--" when two fixes share a time stamp', () => {

@@ -5,6 +5,7 @@ import { CameraUpdate, type MapController, type MapMarker, type MapPolyline, typ
 import { calories } from './run-format'
 import { RunningState } from './running-state'
 import { PolygonUtil } from './utils/polygon-util'
+import { EARTH_RADIUS } from './utils/math-util'
 import { RunPoint } from './utils/run-point'
 import { SphericalUtil } from './utils/spherical-util'
 
@@ -76,7 +77,8 @@ export class RunningMapState {
     return this.distance.value
   }
 
-  private readonly distance = computed(() => SphericalUtil.computeLength(this.track.value.map((p) => p.latLng)) / 1000)
+  private readonly length = new TrackLength()
+  private readonly distance = computed(() => this.length.metres(this.track.value) / 1000)
 
   /** Average speed in km/h; 0 before the first second. */
   get avgSpeed(): number {
@@ -256,6 +258,29 @@ function updateSpeeds(track: RunPoint[], from = 1): void {
     const d = SphericalUtil.computeDistanceBetween(track[i].latLng, track[i - 1].latLng)
     const seconds = (track[i].markTime - track[i - 1].markTime) / 1000
     track[i].speed = d > 0 && seconds > 0 ? d / seconds : 0.0
+  }
+}
+
+/**
+ * The track's length in metres, summed as `SphericalUtil.computeLength` sums
+ * it (the same additions in the same order, so the same result), reusing the
+ * sums up to the first point where the track differs from the last one asked
+ * about: a new fix mostly changes only the end of the simplified track.
+ */
+class TrackLength {
+  private points: readonly RunPoint[] = []
+  /** Central angle along the track from its first point to each point. */
+  private readonly sums: number[] = []
+
+  metres(track: readonly RunPoint[]): number {
+    if (track.length < 2) return 0
+    let i = Math.max(1, firstChange(this.points, track))
+    this.sums.length = i
+    this.sums[0] = 0
+    for (; i < track.length; i++) this.sums[i] = this.sums[i - 1] + SphericalUtil.computeAngleBetween(track[i - 1].latLng, track[i].latLng)
+    // A copy: the track list itself grows in place before it is simplified.
+    this.points = track.slice()
+    return this.sums[track.length - 1] * EARTH_RADIUS
   }
 }
 
