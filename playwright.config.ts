@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
-import { chromiumPath } from './e2e/chromium-path'
+import { chromiumArgs, chromiumPath, phone } from './e2e/chromium-path'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-e2e-'))
@@ -19,18 +19,13 @@ export default defineConfig({
   use: {
     ...devices['iPhone 13'],
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     // Journeys see every request (page.route, request events); the offline journeys allow the service worker.
     serviceWorkers: 'block',
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: chromiumArgs,
     },
     trace: 'retain-on-failure',
   },

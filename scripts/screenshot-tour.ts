@@ -10,7 +10,6 @@
  * user with some steps and water today and an account. Writes home.png,
  * sport-result.png, news.png and me.png to --out (docs/screenshots).
  */
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,6 +17,8 @@ import type { Page } from '@playwright/test'
 import { format } from 'date-fns'
 import type { FastifyInstance } from 'fastify'
 import { launchBrowser } from '../bench/lib/browser'
+import { buildAppInTemp } from '../bench/lib/build'
+import { phone } from '../e2e/chromium-path'
 import { loadWeather, openTab, recordOutdoorRun, settled, startApp, street } from '../e2e/app-screens'
 import { buildServer } from '../server/app'
 import { readSettings } from '../server/settings'
@@ -26,7 +27,7 @@ import { config } from '../src/config'
 import { stepRecordsKey } from '../src/platform/step-service'
 
 const projectDir = path.resolve(import.meta.dirname, '..')
-const timeZone = 'Asia/Shanghai'
+const timeZone = phone.timezoneId
 
 function readOptions(argv: string[]): { dist: string | null; out: string } {
   const options = { dist: null as string | null, out: path.join(projectDir, 'docs/screenshots') }
@@ -36,15 +37,6 @@ function readOptions(argv: string[]): { dist: string | null; out: string } {
     else throw new Error(`unknown argument ${argv[i]}`)
   }
   return options
-}
-
-function buildApp(): string {
-  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-tour-dist-'))
-  execFileSync(path.join(projectDir, 'node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: projectDir,
-    stdio: 'inherit',
-  })
-  return dist
 }
 
 /** Posts an app server request as the app does; fails unless the answer's status is 0. */
@@ -105,7 +97,7 @@ async function shoot(page: Page, out: string, name: string): Promise<void> {
 
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2))
-  const dist = options.dist ?? buildApp()
+  const dist = options.dist ?? (await buildAppInTemp('leyue-tour-dist-'))
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-tour-data-'))
   let server: FastifyInstance | undefined
   const browser = await launchBrowser()
@@ -119,12 +111,7 @@ async function main(): Promise<void> {
 
     const context = await browser.newContext({
       baseURL: origin,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: timeZone,
+      ...phone,
       geolocation: { ...street, accuracy: 8 },
       permissions: ['geolocation'],
       serviceWorkers: 'block',

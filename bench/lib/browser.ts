@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { keyPolicy } from '../../src/common/constants'
 import { documentKey } from '../../src/platform/preferences-backend'
-import { chromiumPath } from '../../e2e/chromium-path'
+import { chromiumArgs, chromiumPath, phone } from '../../e2e/chromium-path'
 
 export const CPU_THROTTLING = 4
 
@@ -12,19 +12,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: chromiumArgs,
   })
 }
 
 /** A fresh phone-sized context (390×844, touch, zh-CN, Asia/Shanghai): empty cache and storage. */
 export function phoneContext(browser: Browser, options: { geolocation?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     // The offline cache would fetch every asset in the background; the start-up figures are about the app itself.
     serviceWorkers: 'block',
     // Motion sensors granted, as for a user who has already started the app once.

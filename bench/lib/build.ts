@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type Rolldown } from 'vite'
@@ -31,4 +33,11 @@ export function buildApp(outDir = path.join(workDir, 'app-dist')): Promise<Build
 /** The start-up baseline under bench/baseline, with the same configuration (and the app's public files). */
 export function buildBaseline(outDir = path.join(workDir, 'baseline-dist')): Promise<BuildOutput> {
   return viteBuild(path.join(projectDir, 'bench/baseline'), outDir, path.join(projectDir, 'public'))
+}
+
+/** The production build of the app in a new temporary directory named after `prefix`; resolves with the directory. */
+export async function buildAppInTemp(prefix: string): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  await buildApp(dir)
+  return dir
 }

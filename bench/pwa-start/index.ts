@@ -19,7 +19,6 @@
  * skipped the moment it shows) and how many requests for the app's own files
  * reached the server.
  */
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -29,10 +28,10 @@ import { returningUser } from '../../e2e/support'
 import { buildServer } from '../../server/app'
 import { readSettings } from '../../server/settings'
 import { documentKey } from '../../src/platform/preferences-backend'
+import { phone } from '../../e2e/chromium-path'
 import { CPU_THROTTLING, launchBrowser } from '../lib/browser'
+import { buildAppInTemp } from '../lib/build'
 import { median, printTable } from '../lib/stats'
-
-const projectDir = path.resolve(import.meta.dirname, '../..')
 
 interface Network {
   key: string
@@ -120,12 +119,7 @@ const kinds: StartKind[] = ['first', 'second', 'offline', 'second, HTTP cache on
 
 async function phoneProfile(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     serviceWorkers,
     permissions: ['accelerometer', 'gyroscope'],
   })
@@ -201,20 +195,11 @@ async function oneRun(browser: Browser, dist: string, network: Network): Promise
   }
 }
 
-function buildApp(): string {
-  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-pwa-bench-dist-'))
-  execFileSync(path.join(projectDir, 'node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: projectDir,
-    stdio: 'inherit',
-  })
-  return dist
-}
-
 const ms = (value: number): string => (Number.isFinite(value) ? `${Math.round(value)} ms` : '—')
 
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2))
-  const dist = options.dist ?? buildApp()
+  const dist = options.dist ?? (await buildAppInTemp('leyue-pwa-bench-dist-'))
   const browser = await launchBrowser()
   const rows: string[][] = [['network', 'start', 'welcome painted', 'main screen up', 'file requests']]
   try {
