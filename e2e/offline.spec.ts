@@ -3,43 +3,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../server/app'
-import { readSettings } from '../server/settings'
 import { openTab } from './app-screens'
+import { OwnServer } from './own-server'
 import { passSplash, returningUser, seedPreferences, serviceWorkerInstallWait, underServiceWorker } from './support'
 
 test.use({ serviceWorkers: 'allow' })
 
 const builtApp = path.resolve(process.env.DIST_DIR ?? 'dist')
-
-/** A companion server of its own, so a journey can take the network away or swap the build. */
-class OwnServer {
-  private app: FastifyInstance | undefined
-  port = 0
-  private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-offline-'))
-
-  get origin(): string {
-    return `http://127.0.0.1:${this.port}`
-  }
-
-  async start(distDir: string): Promise<void> {
-    this.app = await buildServer(readSettings({ DATA_DIR: this.dataDir, DIST_DIR: distDir }))
-    await this.app.listen({ port: this.port, host: '127.0.0.1' })
-    const address = this.app.server.address()
-    if (address && typeof address === 'object') this.port = address.port
-  }
-
-  async stop(): Promise<void> {
-    await this.app?.close()
-    this.app = undefined
-  }
-
-  async dispose(): Promise<void> {
-    await this.stop()
-    fs.rmSync(this.dataDir, { recursive: true, force: true })
-  }
-}
 
 /** The next release: the app built again with another version name, so every chunk differs. */
 function nextBuild(): string {

@@ -20,13 +20,10 @@
  * reached the server.
  */
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import type { FastifyInstance } from 'fastify'
+import { OwnServer } from '../../e2e/own-server'
 import { returningUser } from '../../e2e/support'
-import { buildServer } from '../../server/app'
-import { readSettings } from '../../server/settings'
 import { documentKey } from '../../src/platform/preferences-backend'
 import { phone } from '../../e2e/chromium-path'
 import { CPU_THROTTLING, launchBrowser } from '../lib/browser'
@@ -73,41 +70,6 @@ function readOptions(argv: string[]): Options {
   return options
 }
 
-/** The companion server with a count of the requests for the app's own files. */
-class CountingServer {
-  private app: FastifyInstance | undefined
-  private port = 0
-  fileRequests = 0
-  private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-pwa-bench-'))
-
-  constructor(private readonly dist: string) {}
-
-  get origin(): string {
-    return `http://127.0.0.1:${this.port}`
-  }
-
-  async start(): Promise<void> {
-    const app = await buildServer(readSettings({ DATA_DIR: this.dataDir, DIST_DIR: this.dist }))
-    app.addHook('onRequest', async (request) => {
-      if (!/^\/+(api|whapi|dev|pictures)\//.test(request.url)) this.fileRequests++
-    })
-    await app.listen({ port: this.port, host: '127.0.0.1' })
-    const address = app.server.address()
-    if (address && typeof address === 'object') this.port = address.port
-    this.app = app
-  }
-
-  async stop(): Promise<void> {
-    await this.app?.close()
-    this.app = undefined
-  }
-
-  async dispose(): Promise<void> {
-    await this.stop()
-    fs.rmSync(this.dataDir, { recursive: true, force: true })
-  }
-}
-
 interface StartFigures {
   welcomePaintedMs: number
   startedMs: number
@@ -139,7 +101,7 @@ async function phoneProfile(browser: Browser, serviceWorkers: 'allow' | 'block')
 }
 
 /** One start in a new tab of `context`; the tab is closed afterwards. */
-async function measureStart(context: BrowserContext, origin: string, network: Network, server: CountingServer): Promise<StartFigures> {
+async function measureStart(context: BrowserContext, origin: string, network: Network, server: OwnServer): Promise<StartFigures> {
   const page: Page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
@@ -171,9 +133,9 @@ async function waitForOfflineCopy(context: BrowserContext, origin: string): Prom
 }
 
 async function oneRun(browser: Browser, dist: string, network: Network): Promise<Record<StartKind, StartFigures>> {
-  const server = new CountingServer(dist)
+  const server = new OwnServer()
   try {
-    await server.start()
+    await server.start(dist)
     const withWorker = await phoneProfile(browser, 'allow')
     const first = await measureStart(withWorker, server.origin, network, server)
     await waitForOfflineCopy(withWorker, server.origin)
