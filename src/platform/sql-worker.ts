@@ -19,7 +19,7 @@ export interface OpenResult {
 }
 
 // Loading and compiling the engine starts with the worker.
-let engine: Promise<Sqlite3Static> | undefined = sqlite3InitModule()
+const engine: Promise<Sqlite3Static> = sqlite3InitModule()
 const databases = new Map<number, Database>()
 let nextHandle = 1
 
@@ -49,7 +49,6 @@ function database(handle: number): Database {
 
 async function run(request: SqlRequest): Promise<unknown> {
   if (request.op === 'open') {
-    engine ??= sqlite3InitModule()
     return openFile(await engine, request.name)
   }
   const db = database(request.handle)
