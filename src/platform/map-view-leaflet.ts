@@ -47,7 +47,7 @@ export class LeafletMapView implements MapView {
   private readonly markerLayer = L.layerGroup()
   private readonly lineLayer = L.layerGroup()
   /** What is drawn, by id: a change moves or reshapes it instead of drawing it anew. */
-  private readonly lines = new Map<string, { line: L.Polyline; points: readonly LatLng[] }[]>()
+  private readonly lines = new Map<string, { pieces: { line: L.Polyline; points: readonly LatLng[] }[]; style: L.PathOptions }>()
   private readonly markers = new Map<string, { marker: L.Marker; icon: MarkerIcon; label: string }>()
   private readonly resizeObserver: ResizeObserver
   private location: LocationClient | undefined
@@ -105,32 +105,33 @@ export class LeafletMapView implements MapView {
     const ids = new Set(polylines.map((line) => line.id))
     for (const [id, drawn] of this.lines) {
       if (!ids.has(id)) {
-        for (const piece of drawn) this.lineLayer.removeLayer(piece.line)
+        for (const piece of drawn.pieces) this.lineLayer.removeLayer(piece.line)
         this.lines.delete(id)
       }
     }
     for (const line of polylines) {
       const style = { color: argbToCss(line.color), weight: line.width }
-      const pieces = this.lines.get(line.id) ?? []
+      const known = this.lines.get(line.id)
+      const pieces = known?.pieces ?? []
+      const restyle = known !== undefined && (known.style.color !== style.color || known.style.weight !== style.weight)
       const count = Math.max(1, Math.ceil((line.points.length - 1) / PIECE))
       for (let k = 0; k < count; k++) {
         // Pieces share their end points, so that the line stays whole.
         const points = line.points.slice(k * PIECE, (k + 1) * PIECE + 1)
         const drawn = pieces[k]
-        if (drawn && drawn.points.length === points.length && drawn.points.every((p, i) => p === points[i])) {
-          drawn.line.setStyle(style)
-          continue
-        }
         if (drawn) {
-          drawn.line.setLatLngs(points.map(toLeaflet)).setStyle(style)
-          drawn.points = points
+          if (restyle) drawn.line.setStyle(style)
+          if (drawn.points.length !== points.length || drawn.points.some((p, i) => p !== points[i])) {
+            drawn.line.setLatLngs(points.map(toLeaflet))
+            drawn.points = points
+          }
           continue
         }
         const created = L.polyline(points.map(toLeaflet), { ...style, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false, className: 'map-track' })
         pieces[k] = { line: created.addTo(this.lineLayer), points }
       }
       for (const extra of pieces.splice(count)) this.lineLayer.removeLayer(extra.line)
-      this.lines.set(line.id, pieces)
+      this.lines.set(line.id, { pieces, style })
     }
   }
 
