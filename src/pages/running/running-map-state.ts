@@ -4,7 +4,7 @@ import { LatLng, type CameraPosition } from '@/platform/lat-lng'
 import { CameraUpdate, type MapController, type MapMarker, type MapPolyline, type MarkerIcon } from '@/platform/map-view'
 import { calories } from './run-format'
 import { RunningState } from './running-state'
-import { PolygonUtil } from './utils/polygon-util'
+import { TrackSimplifier } from './utils/polygon-util'
 import { EARTH_RADIUS } from './utils/math-util'
 import { RunPoint } from './utils/run-point'
 import { SphericalUtil } from './utils/spherical-util'
@@ -50,6 +50,7 @@ export class RunningMapState {
   private started = false
   private readonly state = ref(RunningState.init)
   private readonly track = shallowRef<RunPoint[]>([])
+  private readonly simplifier = new TrackSimplifier(SIMPLIFY_TOLERANCE)
   /** Elapsed running seconds. */
   readonly second = ref(0)
   /** Latest instantaneous speed, km/h (not a number when two fixes share a time stamp). */
@@ -208,7 +209,7 @@ export class RunningMapState {
       this.speed.value = (d * 1000 * 3.6) / (p.markTime - last.markTime)
     }
     if (track.length >= 3) {
-      const simplified = PolygonUtil.simplify(track, SIMPLIFY_TOLERANCE)
+      const simplified = this.simplifier.simplify(track)
       updateSpeeds(simplified, before >= 3 ? firstChange(track, simplified) : 1)
       this.track.value = simplified
     } else if (track.length !== before) {

@@ -4,7 +4,7 @@ import { LatLng } from '@/platform/lat-lng'
 import { plainSimplify } from '../../../../bench/track-update/plain-simplify'
 import { windingRun } from '../../../../bench/track-update/route'
 import { EARTH_RADIUS } from './math-util'
-import { FormatError, PolygonUtil } from './polygon-util'
+import { FormatError, PolygonUtil, TrackSimplifier } from './polygon-util'
 import { RunPoint } from './run-point'
 import { SphericalUtil } from './spherical-util'
 
@@ -109,5 +109,77 @@ describe('PolygonUtil.simplify', () => {
       }),
       { numRuns: 60 },
     )
+  })
+})
+
+describe('TrackSimplifier', () => {
+  /** Index of the first place where the lists hold different objects (or a length differs), -1 when none. */
+  const firstDifference = (a: readonly RunPoint[], b: readonly RunPoint[]) => {
+    for (let i = 0; i < Math.max(a.length, b.length); i++) if (a[i] !== b[i]) return i
+    return -1
+  }
+
+  /** Feeds `steps` as the running session does: each list is the last result with the step's points appended. */
+  function expectSameAsWhole(start: RunPoint[], steps: RunPoint[][]): void {
+    const simplifier = new TrackSimplifier(2)
+    let track = simplifier.simplify(start)
+    for (const step of steps) {
+      track.push(...step)
+      const whole = PolygonUtil.simplify(track, 2)
+      const result = simplifier.simplify(track)
+      expect(firstDifference(result, whole)).toBe(-1)
+      track = result
+    }
+  }
+
+  it('keeps the points of a whole simplification as a grid track grows, returns and repeats itself', () => {
+    const cell = fc.tuple(fc.integer({ min: -5, max: 5 }), fc.integer({ min: -5, max: 5 }))
+    // A step appends up to three points; "first" appends the track's first position (closing the line).
+    const step = fc.oneof(fc.array(cell, { maxLength: 3 }), fc.constant('first' as const))
+    fc.assert(
+      fc.property(cell, fc.array(step, { minLength: 1, maxLength: 80 }), ([y0, x0], steps) => {
+        let time = 0
+        const at = (y: number, x: number) => point(30.25 + y * 0.00002, 120.15 + x * 0.00002, (time += 1000))
+        const first = at(y0, x0)
+        const appended = steps.map((s) => (s === 'first' ? [at(y0, x0)] : s.map(([y, x]) => at(y, x))))
+        expectSameAsWhole([first], appended)
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  it('keeps the points of a whole simplification fix by fix over noisy GPS runs', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 1_000_000 }), fc.integer({ min: 3, max: 500 }), (seed, length) => {
+        const points = windingRun(length, seed).map((fix, i) => new RunPoint(fix.latLng, i * 1000))
+        expectSameAsWhole(points.slice(0, 1), points.slice(1).map((p) => [p]))
+      }),
+      { numRuns: 30 },
+    )
+  })
+
+  it('measures again what a closed line measured with its last point moved', () => {
+    // Closed, the last point is measured 1e-11° to the north-east, which takes m just beyond 2 m of it;
+    // once p follows, it is measured where it is and m is just within 2 m.
+    const a = point(0, 0, 1)
+    const k = point(0.001, 0.001, 2)
+    const m = point(-degreesFor(2 - 3e-7), 0, 3)
+    const closing = point(0, 0, 4)
+    const simplifier = new TrackSimplifier(2)
+    const closed = simplifier.simplify([a, k, m, closing])
+    expect(closed).toEqual([a, k, m, closing])
+    const next = [...closed, point(-0.009, 0.0001, 5)]
+    const result = simplifier.simplify(next)
+    expect(result).not.toContain(m)
+    expect(firstDifference(result, PolygonUtil.simplify(next, 2))).toBe(-1)
+  })
+
+  it('simplifies a list that does not extend the last result as a whole', () => {
+    const simplifier = new TrackSimplifier(2)
+    const run = windingRun(300, 7).map((fix, i) => new RunPoint(fix.latLng, i * 1000))
+    simplifier.simplify(run.slice(0, 200))
+    for (const list of [run.slice(100, 300), run.slice(0, 150), [...run.slice(0, 120).reverse(), ...run.slice(200)]]) {
+      expect(firstDifference(simplifier.simplify(list), PolygonUtil.simplify(list, 2))).toBe(-1)
+    }
   })
 })

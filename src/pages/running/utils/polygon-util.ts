@@ -1,7 +1,8 @@
-import { clampLatitude, LatLng, normalizeLongitude } from '@/platform/lat-lng'
-import { angleOfHav, EARTH_RADIUS, havWithCosines, toRadians } from './math-util'
+import { LatLng } from '@/platform/lat-lng'
+import { toRadians } from './math-util'
 import type { RunPoint } from './run-point'
 import { SphericalUtil } from './spherical-util'
+import { TrackGeometry } from './track-geometry'
 
 /** Raised for input that cannot be read as a polyline. */
 export class FormatError extends Error {
@@ -45,248 +46,143 @@ export class PolygonUtil {
    * in metres and not negative (the app passes 2).
    */
   static simplify(list: readonly RunPoint[], tolerance: number): RunPoint[] {
-    const n = list.length
-    if (n < 1) throw new FormatError('Polyline must have at least 1 point')
-    const marks = new Float64Array(n)
-    marks[0] = 1
-    marks[n - 1] = 1
-    if (n > 2) {
-      const last = list[n - 1].latLng
-      const end = PolygonUtil.isClosedPolygon(list)
-        ? list[n - 1].copyWith({ latLng: new LatLng(last.latitude + CLOSED_LINE_OFFSET, last.longitude + CLOSED_LINE_OFFSET) }).latLng
-        : last
-      markFarPoints(new TrackGeometry(list, end, tolerance), marks)
-    }
-    const result: RunPoint[] = []
-    for (let i = 0; i < n; i++) if (marks[i] !== 0) result.push(list[i])
-    return result
+    return new TrackSimplifier(tolerance).simplify(list)
   }
 }
 
-/**
- * Margin of the shortcuts below: two figures are taken to be in a sure order
- * only when they differ by more than this fraction, far above the rounding of
- * either (a few units in the last place).
- */
-const MARGIN = 1e-9
-/** Radians added to a coordinate difference taken a shorter way, far above its rounding. */
-const SLACK = 1e-14
-const THIRD = 1 / 3
+/** Ids of a track's points stay below this, so that two make one exact number. */
+const ID_RANGE = 2 ** 26
+const pairKey = (idA: number, idB: number) => idA * ID_RANGE + idB
 
 /**
- * The track's positions with their radians and latitude cosines worked out
- * once per simplification. Whenever a figure decides something it is the one
- * `distanceToLine` computes, by the same expressions, so the kept points are
- * exactly those of the plain algorithm; the shortcuts only skip work whose
- * outcome is already certain.
+ * Simplifies a growing track after every new point with the result of
+ * `PolygonUtil.simplify` (the same points), without walking all of it again.
+ *
+ * The walk splits an index pair at its farthest point when that lies beyond
+ * the tolerance, and works on the halves; the pairs it splits make a tree.
+ * When the list is the last result with points appended, each pair of the
+ * last tree holds exactly the points it kept, and would split the same way
+ * and keep all of them: its split point is still the first farthest of a
+ * subset that holds it, and so on down. So such a pair keeps its points
+ * without being measured, and only pairs that reach the new points are
+ * measured. Any other list is simplified whole.
  */
-class TrackGeometry {
-  private readonly latDeg: Float64Array
-  private readonly lngDeg: Float64Array
-  private readonly lat: Float64Array
-  private readonly lng: Float64Array
-  private readonly cosLat: Float64Array
-  /** Upper bounds of the haversine terms of the pair being scanned. */
-  private readonly bound: Float64Array
-  /** A haversine term that surely gives a distance no more than the tolerance. */
-  private readonly havTolBelow: number
-  /** Distance of the point the last scan found. */
-  foundDistance = 0
-  // The segment being scanned.
-  private a = 0
-  private b = 0
-  private pointSegment = false
-  private dLat = 0
-  private dLng = 0
-  private norm = 0
+export class TrackSimplifier {
+  /** Positions of the last result. */
+  private readonly geometry: TrackGeometry
+  /** The last result, as returned (the caller may append to the returned list). */
+  private previous: readonly RunPoint[] = []
+  /** An id for each point of the last result, rising along it. */
+  private ids: Int32Array = new Int32Array(256)
+  private nextId = 0
+  /** The last tree: the split point's id of each pair it split, by the ids of the pair's ends. */
+  private readonly splits = new Map<number, number>()
 
-  constructor(
-    list: readonly RunPoint[],
-    lastLatLng: LatLng,
-    private readonly tolerance: number,
-  ) {
+  constructor(tolerance: number) {
+    this.geometry = new TrackGeometry(tolerance)
+  }
+
+  simplify(list: readonly RunPoint[]): RunPoint[] {
     const n = list.length
-    this.latDeg = new Float64Array(n)
-    this.lngDeg = new Float64Array(n)
-    this.lat = new Float64Array(n)
-    this.lng = new Float64Array(n)
-    this.cosLat = new Float64Array(n)
-    this.bound = new Float64Array(n)
-    for (let i = 0; i < n; i++) {
-      const position = i === n - 1 ? lastLatLng : list[i].latLng
-      this.latDeg[i] = position.latitude
-      this.lngDeg[i] = position.longitude
-      this.lat[i] = position.latRad
-      this.lng[i] = position.lngRad
-      this.cosLat[i] = position.cosLat
+    if (n < 1) throw new FormatError('Polyline must have at least 1 point')
+    if (!extendsList(list, this.previous) || this.nextId + n >= ID_RANGE) this.forget()
+    const { geometry } = this
+    const lastRoot = this.previous.length > 2 ? pairKey(this.ids[0], this.ids[this.previous.length - 1]) : -1
+    if (this.ids.length < n) this.ids = growInt32(this.ids, n)
+    const ids = this.ids
+    for (let i = this.previous.length; i < n; i++) {
+      geometry.append(list[i].latLng)
+      ids[i] = this.nextId++
     }
-    const s = Math.sin(tolerance / (2 * EARTH_RADIUS))
-    const havTol = tolerance > 0 && tolerance < EARTH_RADIUS ? s * s : NaN
-    this.havTolBelow = havTol * (1 - MARGIN)
+
+    const marks = new Uint8Array(n)
+    marks[0] = 1
+    marks[n - 1] = 1
+    const closed = PolygonUtil.isClosedPolygon(list)
+    const kept = new Set<number>()
+    const split: number[] = []
+    if (n > 2) {
+      const last = list[n - 1]
+      if (closed) geometry.setPosition(n - 1, last.copyWith({ latLng: new LatLng(last.latLng.latitude + CLOSED_LINE_OFFSET, last.latLng.longitude + CLOSED_LINE_OFFSET) }).latLng)
+      this.walk(marks, kept, split)
+      if (closed) geometry.setPosition(n - 1, last.latLng)
+    }
+    this.dropOutgrownPairs(lastRoot, kept)
+    for (let j = 0; j < split.length; j += 3) this.splits.set(pairKey(ids[split[j]], ids[split[j + 1]]), ids[split[j + 2]])
+
+    const result: RunPoint[] = []
+    let j = 0
+    for (let i = 0; i < n; i++) {
+      if (marks[i] === 0) continue
+      result.push(list[i])
+      ids[j++] = ids[i]
+    }
+    geometry.compact(marks)
+    this.previous = result.slice()
+    // A closed line's end was measured moved: its pairs do not hold where the point really is.
+    if (closed) this.forget()
+    return result
   }
 
   /**
-   * Scans the points strictly between `a` and `b` in order for the first one
-   * strictly farthest from the segment a–b (by `distanceToLine`); returns its
-   * index when its distance (left in `foundDistance`) is above the tolerance,
-   * else -1.
-   *
-   * Points are compared by their haversine terms, on which the distance
-   * grows. A first pass takes sine-free bounds of every term: a point whose
-   * upper bound is clearly below another's lower bound can be neither farther
-   * nor as far, and a pair whose bounds all stay clearly below the
-   * tolerance's term keeps nothing. Exact terms are worked out for the rest;
-   * distances only where two terms are too close to tell their order.
+   * The Douglas–Peucker walk with an explicit stack of index pairs, the
+   * right-hand half first; a tie keeps the earlier point. A pair of the last
+   * tree keeps all its points (its key goes into `kept`); the others are
+   * measured, and those split go into `split` as a, b, split point.
    */
-  farthestBeyondTolerance(a: number, b: number): number {
-    this.setSegment(a, b)
-    if (b - a === 2) return this.onlyPointBeyondTolerance(a + 1)
-    const { lat, lng, cosLat, bound } = this
-    const { pointSegment, dLat, dLng, norm } = this
-    // Bounds of the cosine of any latitude between a and b.
-    const cosHigh = lat[a] * lat[b] > 0 ? Math.max(cosLat[a], cosLat[b]) : 1
-    const cosLow = Math.min(cosLat[a], cosLat[b])
-    // Sure bounds need no division: the projection is taken in radians with a reciprocal, and every
-    // difference is widened by far more than the rounding that makes it differ from the exact one.
-    const invNorm = pointSegment ? 0 : 1 / norm
-    const latA = lat[a]
-    const lngA = lng[a]
-    const latB = lat[b]
-    const lngB = lng[b]
-    const cosA = cosLat[a]
-    const cosB = cosLat[b]
-    let highest = 0
-    let lowest = 0
-    for (let i = a + 1; i < b; i++) {
-      const latI = lat[i]
-      const lngI = lng[i]
-      const cosI = cosLat[i]
-      let x: number
-      let y: number
-      let cosHi: number
-      let cosLo: number
-      const u = ((latI - latA) * dLat + (lngI - lngA) * dLng) * invNorm
-      if (pointSegment || u <= 0) {
-        x = latI - latA
-        y = lngI - lngA
-        cosHi = cosLo = cosI * cosA
-      } else if (u >= 1) {
-        x = latI - latB
-        y = lngI - lngB
-        cosHi = cosLo = cosI * cosB
-      } else {
-        x = latI - (latA + u * dLat)
-        y = lngI - (lngA + u * dLng)
-        cosHi = cosI * cosHigh
-        cosLo = cosI * cosLow
+  private walk(marks: Uint8Array, kept: Set<number>, split: number[]): void {
+    const { geometry, ids, splits } = this
+    const stack: number[] = [0, marks.length - 1]
+    while (stack.length > 0) {
+      const b = stack.pop()!
+      const a = stack.pop()!
+      if (b - a < 2) continue
+      const key = pairKey(ids[a], ids[b])
+      if (splits.has(key)) {
+        kept.add(key)
+        marks.fill(1, a + 1, b)
+        continue
       }
-      x = Math.abs(x) * 0.5
-      y = Math.abs(y) * 0.5
-      // sin t ≤ t, and sin²t ≥ t² - t⁴/3 for the small angles of a track.
-      const xHi = x + SLACK
-      const yHi = y + SLACK
-      const high = xHi * xHi + yHi * yHi * cosHi
-      bound[i] = high
-      if (high > highest) highest = high
-      const xLo = x > SLACK ? x - SLACK : 0
-      const yLo = y > SLACK ? y - SLACK : 0
-      const xx = xLo * xLo
-      const yy = yLo * yLo
-      if (xx < 0.01 && yy < 0.01) {
-        const low = xx * (1 - xx * THIRD) + yy * (1 - yy * THIRD) * cosLo
-        if (low > lowest) lowest = low
+      const far = geometry.farthestBeyondTolerance(a, b)
+      if (far >= 0) {
+        marks[far] = 1
+        split.push(a, b, far)
+        stack.push(a, far, far, b)
       }
     }
-    if (highest <= this.havTolBelow) return -1
-    const candidateFloor = lowest * (1 - MARGIN)
+  }
 
-    let maxHav = 0
-    /** Distance of the farthest point, NaN while not worked out. */
-    let maxDist = 0
-    let found = -1
-    for (let i = a + 1; i < b; i++) {
-      if (bound[i] < candidateFloor || bound[i] <= maxHav * (1 - MARGIN)) continue
-      const h = this.havToLine(i)
-      if (!(h > maxHav)) continue
-      if (found >= 0 && h <= maxHav * (1 + MARGIN)) {
-        // Too close to the farthest so far to be sure its distance is strictly greater.
-        if (Number.isNaN(maxDist)) maxDist = toMetres(maxHav)
-        maxHav = h
-        const d = toMetres(h)
-        if (d > maxDist) {
-          maxDist = d
-          found = i
-        }
-      } else {
-        maxHav = h
-        maxDist = NaN
-        found = i
-      }
+  /** Removes from the last tree, from its root down, every pair the new walk did not keep whole. */
+  private dropOutgrownPairs(root: number, kept: Set<number>): void {
+    const pending = [root]
+    while (pending.length > 0) {
+      const key = pending.pop()!
+      const far = this.splits.get(key)
+      if (far === undefined || kept.has(key)) continue
+      this.splits.delete(key)
+      const a = Math.floor(key / ID_RANGE)
+      const b = key % ID_RANGE
+      pending.push(pairKey(a, far), pairKey(far, b))
     }
-    if (found < 0) return -1
-    if (Number.isNaN(maxDist)) {
-      if (maxHav <= this.havTolBelow) return -1
-      maxDist = toMetres(maxHav)
-    }
-    this.foundDistance = maxDist
-    return maxDist > this.tolerance ? found : -1
   }
 
-  /** The pair's one inner point when it lies beyond the tolerance, else -1. */
-  private onlyPointBeyondTolerance(i: number): number {
-    const h = this.havToLine(i)
-    if (!(h > 0) || h <= this.havTolBelow) return -1
-    this.foundDistance = toMetres(h)
-    return this.foundDistance > this.tolerance ? i : -1
-  }
-
-  private setSegment(a: number, b: number): void {
-    this.a = a
-    this.b = b
-    this.pointSegment = this.latDeg[a] === this.latDeg[b] && this.lngDeg[a] === this.lngDeg[b]
-    this.dLat = this.lat[b] - this.lat[a]
-    this.dLng = this.lng[b] - this.lng[a]
-    this.norm = this.dLat * this.dLat + this.dLng * this.dLng
-  }
-
-  /** The haversine term of `distanceToLine(point i, segment)`, exactly as it computes it. */
-  private havToLine(i: number): number {
-    const { lat, lng, cosLat, latDeg, lngDeg, a, b } = this
-    // `computeDistanceBetween(end, p)` for a point segment.
-    if (this.pointSegment) return havWithCosines(lat[b], lat[i], lng[b] - lng[i], cosLat[b], cosLat[i])
-    const u = ((lat[i] - lat[a]) * this.dLat + (lng[i] - lng[a]) * this.dLng) / this.norm
-    if (u <= 0) return havWithCosines(lat[i], lat[a], lng[i] - lng[a], cosLat[i], cosLat[a])
-    if (u >= 1) return havWithCosines(lat[i], lat[b], lng[i] - lng[b], cosLat[i], cosLat[b])
-    // The projected position, clamped and wrapped as `new LatLng` would, without making one.
-    const pLat = toRadians(clampLatitude(latDeg[a] + u * (latDeg[b] - latDeg[a])))
-    const pLng = toRadians(normalizeLongitude(lngDeg[a] + u * (lngDeg[b] - lngDeg[a])))
-    return havWithCosines(lat[i], pLat, lng[i] - pLng, cosLat[i], Math.cos(pLat))
+  private forget(): void {
+    this.previous = []
+    this.geometry.clear()
+    this.splits.clear()
+    this.nextId = 0
   }
 }
 
-/** Distance in metres from the haversine term, as `computeDistanceBetween` works it out. */
-function toMetres(h: number): number {
-  return angleOfHav(h) * EARTH_RADIUS
+/** True when `list` starts with exactly the points of `head`. */
+function extendsList(list: readonly RunPoint[], head: readonly RunPoint[]): boolean {
+  if (list.length < head.length) return false
+  for (let i = 0; i < head.length; i++) if (list[i] !== head[i]) return false
+  return true
 }
 
-/**
- * The Douglas–Peucker walk with an explicit stack of index pairs: the
- * farthest point of a pair, when farther than the tolerance, is marked with
- * its distance and splits the pair; the right-hand half is examined first. The
- * farthest index is one variable for the whole walk, and a tie keeps the
- * earlier point.
- */
-function markFarPoints(geometry: TrackGeometry, marks: Float64Array): void {
-  const stack: number[] = [0, marks.length - 1]
-  let farthest = 0
-  while (stack.length > 0) {
-    const b = stack.pop()!
-    const a = stack.pop()!
-    const far = geometry.farthestBeyondTolerance(a, b)
-    if (far >= 0) {
-      farthest = far
-      marks[farthest] = geometry.foundDistance
-      stack.push(a, farthest, farthest, b)
-    }
-  }
+function growInt32(array: Int32Array, least: number): Int32Array {
+  const copy = new Int32Array(Math.max(least, array.length * 2))
+  copy.set(array)
+  return copy
 }
