@@ -11,6 +11,13 @@ const MAX_ZOOM = 19
 const PIECE = 256
 const MY_LOCATION_PANE = 'myLocation'
 
+/** True when `drawn` holds exactly the positions `from` up to `to` of `points`. */
+function holdsPoints(drawn: readonly LatLng[], points: readonly LatLng[], from: number, to: number): boolean {
+  if (drawn.length !== to - from) return false
+  for (let i = from; i < to; i++) if (drawn[i - from] !== points[i]) return false
+  return true
+}
+
 /** The parts of Leaflet's renderer the following renderer reads. */
 interface RendererInternals {
   _map: L.Map
@@ -117,16 +124,18 @@ export class LeafletMapView implements MapView {
       const count = Math.max(1, Math.ceil((line.points.length - 1) / PIECE))
       for (let k = 0; k < count; k++) {
         // Pieces share their end points, so that the line stays whole.
-        const points = line.points.slice(k * PIECE, (k + 1) * PIECE + 1)
+        const from = k * PIECE
+        const to = Math.min(line.points.length, from + PIECE + 1)
         const drawn = pieces[k]
         if (drawn) {
           if (restyle) drawn.line.setStyle(style)
-          if (drawn.points.length !== points.length || drawn.points.some((p, i) => p !== points[i])) {
-            drawn.line.setLatLngs(points.map(toLeaflet))
-            drawn.points = points
+          if (!holdsPoints(drawn.points, line.points, from, to)) {
+            drawn.points = line.points.slice(from, to)
+            drawn.line.setLatLngs(drawn.points.map(toLeaflet))
           }
           continue
         }
+        const points = line.points.slice(from, to)
         const created = L.polyline(points.map(toLeaflet), { ...style, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false, className: 'map-track' })
         pieces[k] = { line: created.addTo(this.lineLayer), points }
       }

@@ -126,7 +126,7 @@ describe('RunningMapState track update', () => {
     expect(session.totalDistance).toBeCloseTo(0.05, 5)
   })
 
-  it('keeps its length equal to the whole track measured anew, fix after fix', () => {
+  it('keeps its length and its line equal to the whole track taken anew, fix after fix', () => {
     startRun(session)
     // A winding walk with jitter: simplification changes points near the end and, now and then, further back.
     let seed = 7
@@ -134,7 +134,9 @@ describe('RunningMapState track update', () => {
     for (let i = 0; i < 400; i++) {
       session.onLocationFix(at(i * 3 + jitter(), 40 * Math.sin(i / 25) + jitter()), 5)
       vi.advanceTimersByTime(1000)
-      expect(session.totalDistance).toBe(SphericalUtil.computeLength(session.points.map((p) => p.latLng)) / 1000)
+      const positions = session.points.map((p) => p.latLng)
+      expect(session.totalDistance).toBe(SphericalUtil.computeLength(positions) / 1000)
+      if (i > 0) expect(session.polylines[0].points).toEqual(positions)
     }
   })
 

@@ -107,17 +107,21 @@ export class RunningMapState {
 
   private readonly ticked = computed(() => this.second.value > 0)
 
-  private readonly markerList = computed<MapMarker[]>(() => {
+  /** Kept while the start point and the picture stay, so that the map is not told again on every fix. */
+  private readonly markerList = computed<MapMarker[]>((previous) => {
     const points = this.track.value
     const icon = this.beginIcon.value
-    if (!this.ticked.value || points.length < 2 || !icon) return []
-    return [{ id: 'begin', label: '起点', position: points[0].latLng, icon }]
+    if (!this.ticked.value || points.length < 2 || !icon) return previous?.length === 0 ? previous : []
+    const position = points[0].latLng
+    if (previous?.length === 1 && previous[0].position === position && previous[0].icon === icon) return previous
+    return [{ id: 'begin', label: '起点', position, icon }]
   })
 
+  private readonly positions = new TrackPositions()
   private readonly polylineList = computed<MapPolyline[]>(() => {
     const points = this.track.value
     if (points.length < 2) return []
-    return [{ id: 'track', points: points.map((p) => p.latLng), color: TRACK_COLOR, width: TRACK_WIDTH }]
+    return [{ id: 'track', points: this.positions.of(points), color: TRACK_COLOR, width: TRACK_WIDTH }]
   })
 
   /** Start button: shows the countdown. */
@@ -263,25 +267,51 @@ function updateSpeeds(track: RunPoint[], from = 1): void {
 }
 
 /**
+ * Keeps a copy of the track it was last given and tells where a new one
+ * first holds another point (the track list itself grows in place before it is
+ * simplified); a new fix mostly changes only the end of the simplified track.
+ */
+class TrackChanges {
+  private points: readonly RunPoint[] = []
+
+  firstChange(track: readonly RunPoint[]): number {
+    const i = firstChange(this.points, track)
+    this.points = track.slice()
+    return i
+  }
+}
+
+/**
  * The track's length in metres, summed as `SphericalUtil.computeLength` sums
  * it (the same additions in the same order, so the same result), reusing the
  * sums up to the first point where the track differs from the last one asked
- * about: a new fix mostly changes only the end of the simplified track.
+ * about.
  */
 class TrackLength {
-  private points: readonly RunPoint[] = []
+  private readonly changes = new TrackChanges()
   /** Central angle along the track from its first point to each point. */
   private readonly sums: number[] = []
 
   metres(track: readonly RunPoint[]): number {
     if (track.length < 2) return 0
-    let i = Math.max(1, firstChange(this.points, track))
+    let i = Math.max(1, this.changes.firstChange(track))
     this.sums.length = i
     this.sums[0] = 0
     for (; i < track.length; i++) this.sums[i] = this.sums[i - 1] + SphericalUtil.computeAngleBetween(track[i - 1].latLng, track[i].latLng)
-    // A copy: the track list itself grows in place before it is simplified.
-    this.points = track.slice()
     return this.sums[track.length - 1] * EARTH_RADIUS
+  }
+}
+
+/** The track's positions for its line on the map, taken again from the first point where the track differs. */
+class TrackPositions {
+  private readonly changes = new TrackChanges()
+  private readonly positions: LatLng[] = []
+
+  of(track: readonly RunPoint[]): LatLng[] {
+    let i = this.changes.firstChange(track)
+    this.positions.length = i
+    for (; i < track.length; i++) this.positions.push(track[i].latLng)
+    return this.positions.slice()
   }
 }
 

@@ -46,8 +46,57 @@ export class PolygonUtil {
    * in metres and not negative (the app passes 2).
    */
   static simplify(list: readonly RunPoint[], tolerance: number): RunPoint[] {
-    return new TrackSimplifier(tolerance).simplify(list)
+    const geometry = new TrackGeometry(tolerance, list.length)
+    for (const point of list) geometry.append(point.latLng)
+    const marks = markKept(list, geometry, null)
+    return list.filter((_, i) => marks[i] !== 0)
   }
+}
+
+/** What the walk asks of the pairs an earlier walk split, and tells them. */
+interface KnownPairs {
+  /** True when the pair a–b keeps all its points without being measured. */
+  keepsWhole(a: number, b: number): boolean
+  /** The pair a–b was measured and split at `far`. */
+  split(a: number, b: number, far: number): void
+}
+
+/**
+ * The Douglas–Peucker walk over `list`, whose positions `geometry` holds,
+ * with an explicit stack of index pairs: the farthest point of a pair, when
+ * farther than the tolerance, is kept and splits the pair; the right-hand half
+ * is examined first, and a tie keeps the earlier point; a closed line's last
+ * point is measured moved (see `PolygonUtil.simplify`). Returns a mark for
+ * each point, 0 where it is dropped.
+ */
+function markKept(list: readonly RunPoint[], geometry: TrackGeometry, known: KnownPairs | null): Uint8Array {
+  const n = list.length
+  if (n < 1) throw new FormatError('Polyline must have at least 1 point')
+  const marks = new Uint8Array(n)
+  marks[0] = 1
+  marks[n - 1] = 1
+  if (n <= 2) return marks
+  const last = list[n - 1]
+  const closed = PolygonUtil.isClosedPolygon(list)
+  if (closed) geometry.setPosition(n - 1, last.copyWith({ latLng: new LatLng(last.latLng.latitude + CLOSED_LINE_OFFSET, last.latLng.longitude + CLOSED_LINE_OFFSET) }).latLng)
+  const stack: number[] = [0, n - 1]
+  while (stack.length > 0) {
+    const b = stack.pop()!
+    const a = stack.pop()!
+    if (b - a < 2) continue
+    if (known?.keepsWhole(a, b)) {
+      marks.fill(1, a + 1, b)
+      continue
+    }
+    const far = geometry.farthestBeyondTolerance(a, b)
+    if (far >= 0) {
+      marks[far] = 1
+      known?.split(a, b, far)
+      stack.push(a, far, far, b)
+    }
+  }
+  if (closed) geometry.setPosition(n - 1, last.latLng)
+  return marks
 }
 
 /** Ids of a track's points stay below this, so that two make one exact number. */
@@ -67,7 +116,7 @@ const pairKey = (idA: number, idB: number) => idA * ID_RANGE + idB
  * without being measured, and only pairs that reach the new points are
  * measured. Any other list is simplified whole.
  */
-export class TrackSimplifier {
+export class TrackSimplifier implements KnownPairs {
   /** Positions of the last result. */
   private readonly geometry: TrackGeometry
   /** The last result, as returned (the caller may append to the returned list). */
@@ -77,6 +126,9 @@ export class TrackSimplifier {
   private nextId = 0
   /** The last tree: the split point's id of each pair it split, by the ids of the pair's ends. */
   private readonly splits = new Map<number, number>()
+  // What the walk going on found: pairs of the last tree kept whole, and pairs split (a, b, split point).
+  private keptWhole = new Set<number>()
+  private newSplits: number[] = []
 
   constructor(tolerance: number) {
     this.geometry = new TrackGeometry(tolerance)
@@ -84,31 +136,20 @@ export class TrackSimplifier {
 
   simplify(list: readonly RunPoint[]): RunPoint[] {
     const n = list.length
-    if (n < 1) throw new FormatError('Polyline must have at least 1 point')
     if (!extendsList(list, this.previous) || this.nextId + n >= ID_RANGE) this.forget()
-    const { geometry } = this
     const lastRoot = this.previous.length > 2 ? pairKey(this.ids[0], this.ids[this.previous.length - 1]) : -1
     if (this.ids.length < n) this.ids = growInt32(this.ids, n)
-    const ids = this.ids
+    const { geometry, ids } = this
     for (let i = this.previous.length; i < n; i++) {
       geometry.append(list[i].latLng)
       ids[i] = this.nextId++
     }
-
-    const marks = new Uint8Array(n)
-    marks[0] = 1
-    marks[n - 1] = 1
-    const closed = PolygonUtil.isClosedPolygon(list)
-    const kept = new Set<number>()
-    const split: number[] = []
-    if (n > 2) {
-      const last = list[n - 1]
-      if (closed) geometry.setPosition(n - 1, last.copyWith({ latLng: new LatLng(last.latLng.latitude + CLOSED_LINE_OFFSET, last.latLng.longitude + CLOSED_LINE_OFFSET) }).latLng)
-      this.walk(marks, kept, split)
-      if (closed) geometry.setPosition(n - 1, last.latLng)
-    }
-    this.dropOutgrownPairs(lastRoot, kept)
-    for (let j = 0; j < split.length; j += 3) this.splits.set(pairKey(ids[split[j]], ids[split[j + 1]]), ids[split[j + 2]])
+    this.keptWhole = new Set()
+    this.newSplits = []
+    const marks = markKept(list, geometry, this)
+    this.dropOutgrownPairs(lastRoot)
+    const found = this.newSplits
+    for (let j = 0; j < found.length; j += 3) this.splits.set(pairKey(ids[found[j]], ids[found[j + 1]]), ids[found[j + 2]])
 
     const result: RunPoint[] = []
     let j = 0
@@ -120,45 +161,28 @@ export class TrackSimplifier {
     geometry.compact(marks)
     this.previous = result.slice()
     // A closed line's end was measured moved: its pairs do not hold where the point really is.
-    if (closed) this.forget()
+    if (PolygonUtil.isClosedPolygon(list)) this.forget()
     return result
   }
 
-  /**
-   * The Douglas–Peucker walk with an explicit stack of index pairs, the
-   * right-hand half first; a tie keeps the earlier point. A pair of the last
-   * tree keeps all its points (its key goes into `kept`); the others are
-   * measured, and those split go into `split` as a, b, split point.
-   */
-  private walk(marks: Uint8Array, kept: Set<number>, split: number[]): void {
-    const { geometry, ids, splits } = this
-    const stack: number[] = [0, marks.length - 1]
-    while (stack.length > 0) {
-      const b = stack.pop()!
-      const a = stack.pop()!
-      if (b - a < 2) continue
-      const key = pairKey(ids[a], ids[b])
-      if (splits.has(key)) {
-        kept.add(key)
-        marks.fill(1, a + 1, b)
-        continue
-      }
-      const far = geometry.farthestBeyondTolerance(a, b)
-      if (far >= 0) {
-        marks[far] = 1
-        split.push(a, b, far)
-        stack.push(a, far, far, b)
-      }
-    }
+  keepsWhole(a: number, b: number): boolean {
+    const key = pairKey(this.ids[a], this.ids[b])
+    if (!this.splits.has(key)) return false
+    this.keptWhole.add(key)
+    return true
+  }
+
+  split(a: number, b: number, far: number): void {
+    this.newSplits.push(a, b, far)
   }
 
   /** Removes from the last tree, from its root down, every pair the new walk did not keep whole. */
-  private dropOutgrownPairs(root: number, kept: Set<number>): void {
+  private dropOutgrownPairs(root: number): void {
     const pending = [root]
     while (pending.length > 0) {
       const key = pending.pop()!
       const far = this.splits.get(key)
-      if (far === undefined || kept.has(key)) continue
+      if (far === undefined || this.keptWhole.has(key)) continue
       this.splits.delete(key)
       const a = Math.floor(key / ID_RANGE)
       const b = key % ID_RANGE

@@ -10,7 +10,6 @@ const MARGIN = 1e-9
 /** Radians added to a coordinate difference taken a shorter way, far above its rounding. */
 const SLACK = 1e-14
 const THIRD = 1 / 3
-const INITIAL_CAPACITY = 256
 
 /**
  * The positions of a track with their radians and latitude cosines worked out
@@ -21,13 +20,13 @@ const INITIAL_CAPACITY = 256
  * skip work whose outcome is already certain.
  */
 export class TrackGeometry {
-  private latDeg = new Float64Array(INITIAL_CAPACITY)
-  private lngDeg = new Float64Array(INITIAL_CAPACITY)
-  private lat = new Float64Array(INITIAL_CAPACITY)
-  private lng = new Float64Array(INITIAL_CAPACITY)
-  private cosLat = new Float64Array(INITIAL_CAPACITY)
+  private latDeg: Float64Array
+  private lngDeg: Float64Array
+  private lat: Float64Array
+  private lng: Float64Array
+  private cosLat: Float64Array
   /** Upper bounds of the haversine terms of the pair being scanned. */
-  private bound = new Float64Array(INITIAL_CAPACITY)
+  private bound: Float64Array
   /** Positions held. */
   length = 0
   /** A haversine term that surely gives a distance no more than the tolerance. */
@@ -40,7 +39,17 @@ export class TrackGeometry {
   private dLng = 0
   private norm = 0
 
-  constructor(private readonly tolerance: number) {
+  /** `capacity`: the positions it will hold at first (it grows as needed). */
+  constructor(
+    private readonly tolerance: number,
+    capacity = 256,
+  ) {
+    this.latDeg = new Float64Array(capacity)
+    this.lngDeg = new Float64Array(capacity)
+    this.lat = new Float64Array(capacity)
+    this.lng = new Float64Array(capacity)
+    this.cosLat = new Float64Array(capacity)
+    this.bound = new Float64Array(capacity)
     const s = Math.sin(tolerance / (2 * EARTH_RADIUS))
     const havTol = tolerance > 0 && tolerance < EARTH_RADIUS ? s * s : NaN
     this.havTolBelow = havTol * (1 - MARGIN)
@@ -83,7 +92,7 @@ export class TrackGeometry {
 
   private grow(): void {
     const larger = (array: Float64Array) => {
-      const copy = new Float64Array(array.length * 2)
+      const copy = new Float64Array(Math.max(16, array.length * 2))
       copy.set(array)
       return copy
     }
