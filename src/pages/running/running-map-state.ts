@@ -272,12 +272,13 @@ function updateSpeeds(track: RunPoint[], from = 1): void {
  * simplified); a new fix mostly changes only the end of the simplified track.
  */
 class TrackChanges {
-  private points: readonly RunPoint[] = []
+  private readonly points: RunPoint[] = []
 
   firstChange(track: readonly RunPoint[]): number {
-    const i = firstChange(this.points, track)
-    this.points = track.slice()
-    return i
+    const from = firstChange(this.points, track)
+    for (let i = from; i < track.length; i++) this.points[i] = track[i]
+    this.points.length = track.length
+    return from
   }
 }
 

@@ -48,7 +48,7 @@ export class PolygonUtil {
   static simplify(list: readonly RunPoint[], tolerance: number): RunPoint[] {
     const geometry = new TrackGeometry(tolerance, list.length)
     for (const point of list) geometry.append(point.latLng)
-    const marks = markKept(list, geometry, null)
+    const marks = markKept(list, geometry, null, new Uint8Array(list.length))
     return list.filter((_, i) => marks[i] !== 0)
   }
 }
@@ -67,12 +67,12 @@ interface KnownPairs {
  * farther than the tolerance, is kept and splits the pair; the right-hand half
  * is examined first, and a tie keeps the earlier point; a closed line's last
  * point is measured moved (see `PolygonUtil.simplify`). Returns a mark for
- * each point, 0 where it is dropped.
+ * each point, 0 where it is dropped, in `marks` (cleared, at least as long as
+ * the list).
  */
-function markKept(list: readonly RunPoint[], geometry: TrackGeometry, known: KnownPairs | null): Uint8Array {
+function markKept(list: readonly RunPoint[], geometry: TrackGeometry, known: KnownPairs | null, marks: Uint8Array): Uint8Array {
   const n = list.length
   if (n < 1) throw new FormatError('Polyline must have at least 1 point')
-  const marks = new Uint8Array(n)
   marks[0] = 1
   marks[n - 1] = 1
   if (n <= 2) return marks
@@ -99,36 +99,36 @@ function markKept(list: readonly RunPoint[], geometry: TrackGeometry, known: Kno
   return marks
 }
 
-/** Ids of a track's points stay below this, so that two make one exact number. */
-const ID_RANGE = 2 ** 26
-const pairKey = (idA: number, idB: number) => idA * ID_RANGE + idB
+/** Ids of a track's points stay below this. */
+const ID_LIMIT = 2 ** 31 - 1
 
 /**
  * Simplifies a growing track after every new point with the result of
  * `PolygonUtil.simplify` (the same points), without walking all of it again.
  *
  * The walk splits an index pair at its farthest point when that lies beyond
- * the tolerance, and works on the halves; the pairs it splits make a tree.
- * When the list is the last result with points appended, each pair of the
- * last tree holds exactly the points it kept, and would split the same way
- * and keep all of them: its split point is still the first farthest of a
- * subset that holds it, and so on down. So such a pair keeps its points
- * without being measured, and only pairs that reach the new points are
- * measured. Any other list is simplified whole.
+ * the tolerance, and works on the halves; the pairs it splits make a tree, in
+ * which every kept point but the ends splits exactly one pair. When the list
+ * is the last result with points appended, each pair of the last tree holds
+ * exactly the points it kept, and would split the same way and keep all of
+ * them: its split point is still the first farthest of a subset that holds it,
+ * and so on down. So such a pair keeps its points without being measured, and
+ * only pairs that reach the new points are measured. Any other list is
+ * simplified whole.
  */
 export class TrackSimplifier implements KnownPairs {
   /** Positions of the last result. */
   private readonly geometry: TrackGeometry
-  /** The last result, as returned (the caller may append to the returned list). */
-  private previous: readonly RunPoint[] = []
-  /** An id for each point of the last result, rising along it. */
-  private ids: Int32Array = new Int32Array(256)
+  /** A copy of the last result (the caller may append to the returned list). */
+  private readonly previous: RunPoint[] = []
+  /** The points of the last result that this walk may find whole: those before the new ones. */
+  private settled = 0
+  // Along the last result: each point's id, rising, and the ids of the ends of the pair it split (-1 for none).
+  private ids: Int32Array = new Int32Array(0)
+  private pairStart: Int32Array = new Int32Array(0)
+  private pairEnd: Int32Array = new Int32Array(0)
   private nextId = 0
-  /** The last tree: the split point's id of each pair it split, by the ids of the pair's ends. */
-  private readonly splits = new Map<number, number>()
-  // What the walk going on found: pairs of the last tree kept whole, and pairs split (a, b, split point).
-  private keptWhole = new Set<number>()
-  private newSplits: number[] = []
+  private marks = new Uint8Array(0)
 
   constructor(tolerance: number) {
     this.geometry = new TrackGeometry(tolerance)
@@ -136,64 +136,67 @@ export class TrackSimplifier implements KnownPairs {
 
   simplify(list: readonly RunPoint[]): RunPoint[] {
     const n = list.length
-    if (!extendsList(list, this.previous) || this.nextId + n >= ID_RANGE) this.forget()
-    const lastRoot = this.previous.length > 2 ? pairKey(this.ids[0], this.ids[this.previous.length - 1]) : -1
-    if (this.ids.length < n) this.ids = growInt32(this.ids, n)
-    const { geometry, ids } = this
-    for (let i = this.previous.length; i < n; i++) {
+    if (!extendsList(list, this.previous) || this.nextId + n >= ID_LIMIT) this.forget()
+    this.reserve(n)
+    const { geometry, ids, pairStart, pairEnd } = this
+    this.settled = this.previous.length
+    for (let i = this.settled; i < n; i++) {
       geometry.append(list[i].latLng)
       ids[i] = this.nextId++
+      pairStart[i] = -1
+      pairEnd[i] = -1
     }
-    this.keptWhole = new Set()
-    this.newSplits = []
-    const marks = markKept(list, geometry, this)
-    this.dropOutgrownPairs(lastRoot)
-    const found = this.newSplits
-    for (let j = 0; j < found.length; j += 3) this.splits.set(pairKey(ids[found[j]], ids[found[j + 1]]), ids[found[j + 2]])
+    const marks = markKept(list, geometry, this, this.marks)
 
     const result: RunPoint[] = []
+    const previous = this.previous
     let j = 0
     for (let i = 0; i < n; i++) {
       if (marks[i] === 0) continue
+      previous[j] = list[i]
+      ids[j] = ids[i]
+      pairStart[j] = pairStart[i]
+      pairEnd[j] = pairEnd[i]
       result.push(list[i])
-      ids[j++] = ids[i]
+      j++
     }
+    previous.length = j
     geometry.compact(marks)
-    this.previous = result.slice()
     // A closed line's end was measured moved: its pairs do not hold where the point really is.
     if (PolygonUtil.isClosedPolygon(list)) this.forget()
     return result
   }
 
+  /** True when a–b is a pair of the last tree: one point between them split it. */
   keepsWhole(a: number, b: number): boolean {
-    const key = pairKey(this.ids[a], this.ids[b])
-    if (!this.splits.has(key)) return false
-    this.keptWhole.add(key)
-    return true
+    if (b >= this.settled) return false
+    const start = this.ids[a]
+    const end = this.ids[b]
+    for (let k = a + 1; k < b; k++) if (this.pairStart[k] === start && this.pairEnd[k] === end) return true
+    return false
   }
 
   split(a: number, b: number, far: number): void {
-    this.newSplits.push(a, b, far)
+    this.pairStart[far] = this.ids[a]
+    this.pairEnd[far] = this.ids[b]
   }
 
-  /** Removes from the last tree, from its root down, every pair the new walk did not keep whole. */
-  private dropOutgrownPairs(root: number): void {
-    const pending = [root]
-    while (pending.length > 0) {
-      const key = pending.pop()!
-      const far = this.splits.get(key)
-      if (far === undefined || this.keptWhole.has(key)) continue
-      this.splits.delete(key)
-      const a = Math.floor(key / ID_RANGE)
-      const b = key % ID_RANGE
-      pending.push(pairKey(a, far), pairKey(far, b))
+  /** Room for `n` points, with the marks cleared. */
+  private reserve(n: number): void {
+    if (this.ids.length < n) {
+      const size = Math.max(n, 2 * this.ids.length, 256)
+      this.ids = grown(this.ids, size)
+      this.pairStart = grown(this.pairStart, size)
+      this.pairEnd = grown(this.pairEnd, size)
+      this.marks = new Uint8Array(size)
+    } else {
+      this.marks.fill(0, 0, n)
     }
   }
 
   private forget(): void {
-    this.previous = []
+    this.previous.length = 0
     this.geometry.clear()
-    this.splits.clear()
     this.nextId = 0
   }
 }
@@ -205,8 +208,8 @@ function extendsList(list: readonly RunPoint[], head: readonly RunPoint[]): bool
   return true
 }
 
-function growInt32(array: Int32Array, least: number): Int32Array {
-  const copy = new Int32Array(Math.max(least, array.length * 2))
+function grown(array: Int32Array, size: number): Int32Array {
+  const copy = new Int32Array(size)
   copy.set(array)
   return copy
 }
