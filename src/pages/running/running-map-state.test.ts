@@ -126,7 +126,7 @@ describe('RunningMapState track update', () => {
     expect(session.totalDistance).toBeCloseTo(0.05, 5)
   })
 
-  it('keeps its length and its line equal to the whole track taken anew, fix after fix', () => {
+  it('keeps its length, its line and its speeds equal to the whole track taken anew, fix after fix', () => {
     startRun(session)
     // A winding walk with jitter: simplification changes points near the end and, now and then, further back.
     let seed = 7
@@ -137,6 +137,12 @@ describe('RunningMapState track update', () => {
       const positions = session.points.map((p) => p.latLng)
       expect(session.totalDistance).toBe(SphericalUtil.computeLength(positions) / 1000)
       if (i > 0) expect(session.polylines[0].points).toEqual(positions)
+      // Metres per second from the previous point, 0 for the first point and for points at one place.
+      const speeds = session.points.map((p, k) => {
+        const d = k === 0 ? 0 : SphericalUtil.computeDistanceBetween(p.latLng, session.points[k - 1].latLng)
+        return d > 0 ? d / ((p.markTime - session.points[k - 1].markTime) / 1000) : 0
+      })
+      expect(session.points.map((p) => p.speed)).toEqual(speeds)
     }
   })
 

@@ -213,9 +213,9 @@ export class RunningMapState {
       this.speed.value = (d * 1000 * 3.6) / (p.markTime - last.markTime)
     }
     if (track.length >= 3) {
-      const simplified = this.simplifier.simplify(track)
-      updateSpeeds(simplified, before >= 3 ? firstChange(track, simplified) : 1)
-      this.track.value = simplified
+      // Speeds change from the first point dropped, or else from the new point.
+      updateSpeeds(track, Math.min(this.simplifier.simplify(track), before))
+      triggerRef(this.track)
     } else if (track.length !== before) {
       triggerRef(this.track)
     }

@@ -119,16 +119,18 @@ describe('TrackSimplifier', () => {
     return -1
   }
 
-  /** Feeds `steps` as the running session does: each list is the last result with the step's points appended. */
+  /** Feeds `steps` as the running session does: the track is simplified in place after each step's points are appended. */
   function expectSameAsWhole(start: RunPoint[], steps: RunPoint[][]): void {
     const simplifier = new TrackSimplifier(2)
-    let track = simplifier.simplify(start)
+    const track = [...start]
+    simplifier.simplify(track)
     for (const step of steps) {
       track.push(...step)
-      const whole = PolygonUtil.simplify(track, 2)
-      const result = simplifier.simplify(track)
-      expect(firstDifference(result, whole)).toBe(-1)
-      track = result
+      const before = [...track]
+      const whole = PolygonUtil.simplify(before, 2)
+      const firstDropped = simplifier.simplify(track)
+      expect(firstDifference(track, whole)).toBe(-1)
+      expect(firstDropped).toBe(track.length === before.length ? before.length : firstDifference(track, before))
     }
   }
 
@@ -166,12 +168,14 @@ describe('TrackSimplifier', () => {
     const m = point(-degreesFor(2 - 3e-7), 0, 3)
     const closing = point(0, 0, 4)
     const simplifier = new TrackSimplifier(2)
-    const closed = simplifier.simplify([a, k, m, closing])
-    expect(closed).toEqual([a, k, m, closing])
-    const next = [...closed, point(-0.009, 0.0001, 5)]
-    const result = simplifier.simplify(next)
-    expect(result).not.toContain(m)
-    expect(firstDifference(result, PolygonUtil.simplify(next, 2))).toBe(-1)
+    const track = [a, k, m, closing]
+    simplifier.simplify(track)
+    expect(track).toEqual([a, k, m, closing])
+    track.push(point(-0.009, 0.0001, 5))
+    const whole = PolygonUtil.simplify(track, 2)
+    expect(simplifier.simplify(track)).toBe(2)
+    expect(track).not.toContain(m)
+    expect(firstDifference(track, whole)).toBe(-1)
   })
 
   it('simplifies a list that does not extend the last result as a whole', () => {
@@ -179,7 +183,9 @@ describe('TrackSimplifier', () => {
     const run = windingRun(300, 7).map((fix, i) => new RunPoint(fix.latLng, i * 1000))
     simplifier.simplify(run.slice(0, 200))
     for (const list of [run.slice(100, 300), run.slice(0, 150), [...run.slice(0, 120).reverse(), ...run.slice(200)]]) {
-      expect(firstDifference(simplifier.simplify(list), PolygonUtil.simplify(list, 2))).toBe(-1)
+      const whole = PolygonUtil.simplify(list, 2)
+      simplifier.simplify(list)
+      expect(firstDifference(list, whole)).toBe(-1)
     }
   })
 })

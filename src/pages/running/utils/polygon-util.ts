@@ -103,8 +103,8 @@ function markKept(list: readonly RunPoint[], geometry: TrackGeometry, known: Kno
 const ID_LIMIT = 2 ** 31 - 1
 
 /**
- * Simplifies a growing track after every new point with the result of
- * `PolygonUtil.simplify` (the same points), without walking all of it again.
+ * Simplifies a growing track in place after every new point: drops the
+ * points `PolygonUtil.simplify` drops, without walking all of it again.
  *
  * The walk splits an index pair at its farthest point when that lies beyond
  * the tolerance, and works on the halves; the pairs it splits make a tree, in
@@ -119,7 +119,7 @@ const ID_LIMIT = 2 ** 31 - 1
 export class TrackSimplifier implements KnownPairs {
   /** Positions of the last result. */
   private readonly geometry: TrackGeometry
-  /** A copy of the last result (the caller may append to the returned list). */
+  /** A copy of the last result (the caller may change the list between calls). */
   private readonly previous: RunPoint[] = []
   /** The points of the last result that this walk may find whole: those before the new ones. */
   private settled = 0
@@ -134,7 +134,8 @@ export class TrackSimplifier implements KnownPairs {
     this.geometry = new TrackGeometry(tolerance)
   }
 
-  simplify(list: readonly RunPoint[]): RunPoint[] {
+  /** Drops from `list` the points the simplification drops; returns the index of the first dropped (the list's length when none). */
+  simplify(list: RunPoint[]): number {
     const n = list.length
     if (!extendsList(list, this.previous) || this.nextId + n >= ID_LIMIT) this.forget()
     this.reserve(n)
@@ -148,23 +149,25 @@ export class TrackSimplifier implements KnownPairs {
     }
     const marks = markKept(list, geometry, this, this.marks)
 
-    const result: RunPoint[] = []
     const previous = this.previous
+    let firstDropped = n
     let j = 0
     for (let i = 0; i < n; i++) {
-      if (marks[i] === 0) continue
-      previous[j] = list[i]
+      if (marks[i] === 0) {
+        firstDropped = Math.min(firstDropped, i)
+        continue
+      }
+      list[j] = previous[j] = list[i]
       ids[j] = ids[i]
       pairStart[j] = pairStart[i]
       pairEnd[j] = pairEnd[i]
-      result.push(list[i])
       j++
     }
-    previous.length = j
+    list.length = previous.length = j
     geometry.compact(marks)
     // A closed line's end was measured moved: its pairs do not hold where the point really is.
     if (PolygonUtil.isClosedPolygon(list)) this.forget()
-    return result
+    return firstDropped
   }
 
   /** True when a–b is a pair of the last tree: one point between them split it. */
