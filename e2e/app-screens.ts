@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { motionPermission, passSplash, returningUser, seedPreferences } from './support'
+import { hold, motionPermission, passSplash, returningUser, seedPreferences } from './support'
 
 /**
  * How a user reaches each screen, for the journeys that visit them all (the
@@ -95,10 +95,7 @@ export async function recordOutdoorRun(page: Page, context: BrowserContext): Pro
   }
   const panel = page.getByRole('region', { name: '运动数据' })
   await panel.getByRole('button', { name: '暂停' }).click()
-  await panel.getByRole('button', { name: '长按结束' }).hover()
-  await page.mouse.down()
-  await page.clock.runFor(2100)
-  await page.mouse.up()
+  await hold(page, panel.getByRole('button', { name: '长按结束' }), 2100)
   await page.locator('.result').waitFor()
   await page.clock.runFor(1000)
   await page.clock.resume()

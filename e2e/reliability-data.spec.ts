@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { motionPermission, passSplash, preferencesKey, returningUser, seedPreferences } from './support'
+import { hold, motionPermission, passSplash, preferencesKey, returningUser, seedPreferences } from './support'
 
 /**
  * Nothing the user entered is lost: each write is there after a reload or a
@@ -27,14 +27,6 @@ async function openApp(page: Page): Promise<void> {
   await seedPreferences(page, returningUser())
   await page.goto('/')
   await passSplash(page)
-}
-
-/** Holds the pointer down on the button named `name` for `ms` of page time. */
-async function hold(page: Page, name: string, ms: number): Promise<void> {
-  await page.getByRole('button', { name }).hover()
-  await page.mouse.down()
-  await page.clock.runFor(ms)
-  await page.mouse.up()
 }
 
 /** Starts the app again right after the last write: a reload, or a new page after this one was closed. */
@@ -111,7 +103,7 @@ const entries: Entry[] = [
       await page.getByRole('button', { name: 'GO' }).click()
       await page.clock.runFor(120_000)
       await page.getByRole('button', { name: '暂停' }).click()
-      await hold(page, '长按结束', 2100)
+      await hold(page, page.getByRole('button', { name: '长按结束' }), 2100)
     },
     async kept(page) {
       expect((await preferences(page)).key_inner_total).toBe(120)

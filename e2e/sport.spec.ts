@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { motionPermission, preferencesKey, returningUser, seedPreferences } from './support'
+import { hold, motionPermission, preferencesKey, returningUser, seedPreferences } from './support'
 
 /** The start of a street in Hangzhou, and a metre northwards in degrees of latitude. */
 const street = { latitude: 30.2741, longitude: 120.1551 }
@@ -32,14 +32,6 @@ async function toastGone(page: Page): Promise<void> {
       return page.locator('ion-toast').count()
     })
     .toBe(0)
-}
-
-/** Holds the pointer down on `target` for `ms` of page time. */
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  await target.hover()
-  await page.mouse.down()
-  await page.clock.runFor(ms)
-  await page.mouse.up()
 }
 
 test.use({ geolocation: { ...street, accuracy: 8 }, permissions: ['geolocation'] })

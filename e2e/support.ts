@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** localStorage key of the app's preferences document. */
 export const preferencesKey = 'leyue_preferences'
@@ -74,4 +74,22 @@ export async function underServiceWorker(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: serviceWorkerInstallWait })
     .toBe('activated')
+}
+
+/**
+ * Holds the pointer down on `target` for `ms` of page time, once it stands
+ * still (the run's buttons slide apart when it is paused, in real time).
+ */
+export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const before = await target.boundingBox()
+      await page.waitForTimeout(100)
+      return JSON.stringify(before) === JSON.stringify(await target.boundingBox())
+    })
+    .toBe(true)
+  await target.hover()
+  await page.mouse.down()
+  await page.clock.runFor(ms)
+  await page.mouse.up()
 }

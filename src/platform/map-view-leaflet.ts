@@ -8,7 +8,7 @@ import { argbToCss, type CameraUpdate, type LocationFix, type MapController, typ
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude]
 const MAX_ZOOM = 19
 /** Points per drawn piece of a long line: a change redraws only the pieces it touches. */
-const PIECE = 256
+const PIECE = 64
 const MY_LOCATION_PANE = 'myLocation'
 
 /** True when `drawn` holds exactly the positions `from` up to `to` of `points`. */
