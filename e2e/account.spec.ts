@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { config } from '../src/config'
-import { openMainScreen, preferencesKey } from './support'
+import { openMainScreen, pauseClock, preferencesKey } from './support'
 
 const headPhoto = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'head-photo.png')
 
@@ -165,6 +165,8 @@ test('the code button counts down 120 seconds', async ({ page }) => {
   await expect(codeButton).toBeDisabled()
 
   await phoneField(page).fill(freshNumber())
+  // From here on only runFor moves the time, however busy the machine.
+  await pauseClock(page)
   await codeButton.click()
   await expect(codeButton).toHaveText('120 秒')
   await expect(codeButton).toBeDisabled()

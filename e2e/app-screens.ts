@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { hold, motionPermission, passSplash, returningUser, seedPreferences } from './support'
+import { hold, motionPermission, passSplash, pauseClock, returningUser, seedPreferences } from './support'
 
 /**
  * How a user reaches each screen, for the journeys that visit them all (the
@@ -85,7 +85,7 @@ export async function logIn(page: Page): Promise<void> {
  * result screen.
  */
 export async function recordOutdoorRun(page: Page, context: BrowserContext): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+  await pauseClock(page)
   await page.getByRole('button', { name: '开始' }).click()
   await page.clock.runFor(4600)
   for (let i = 1; i <= 40; i++) {

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { motionPermission, preferencesKey, returningUser, seedPreferences } from './support'
+import { motionPermission, pauseClock, preferencesKey, returningUser, seedPreferences } from './support'
 
 const hangzhou = { latitude: 30.2741, longitude: 120.1551 }
 
@@ -58,7 +58,7 @@ test.describe('with the position known', () => {
     await openHome(page)
     const tile = page.getByTestId('weather-tile')
     // hold the clock where the tab appeared, so that only runFor moves it
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+    await pauseClock(page)
     await expect(tile.getByRole('progressbar')).toBeVisible()
     await page.clock.runFor(4000)
     await page.waitForTimeout(300)

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { hold, motionPermission, passSplash, preferencesKey, returningUser, seedPreferences } from './support'
+import { hold, motionPermission, passSplash, pauseClock, preferencesKey, returningUser, seedPreferences } from './support'
 
 /**
  * Nothing the user entered is lost: each write is there after a reload or a
@@ -99,7 +99,7 @@ const entries: Entry[] = [
     async enter(page) {
       await page.getByRole('tab', { name: '运动' }).click()
       await page.getByRole('tablist', { name: '运动类型' }).getByRole('tab', { name: '室内跑步' }).click()
-      await page.clock.pauseAt(Date.now() + 10_000)
+      await pauseClock(page, Date.now() + 10_000)
       await page.getByRole('button', { name: 'GO' }).click()
       await page.clock.runFor(120_000)
       await page.getByRole('button', { name: '暂停' }).click()
@@ -191,7 +191,8 @@ test('the local database survives reloads at any moment of its first start', asy
     void page.goto('/').catch(() => undefined)
     await page.waitForTimeout(after)
   }
-  await page.goto('/')
+  // On a busy machine one of those loads may still be starting and cut this one short.
+  await expect(async () => void (await page.goto('/'))).toPass()
   await passSplash(page)
   await expect.poll(() => lines.filter((line) => line === 'tallowfin: database: trekpace.db opened (OPFS)').length).toBeGreaterThan(0)
   expect(lines.filter((line) => line.includes('start-up: initDB failed'))).toEqual([])

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { hold, motionPermission, preferencesKey, returningUser, seedPreferences } from './support'
+import { hold, motionPermission, pauseClock, preferencesKey, returningUser, seedPreferences } from './support'
 
 /** The start of a street in Hangzhou, and a metre northwards in degrees of latitude. */
 const street = { latitude: 30.2741, longitude: 120.1551 }
@@ -17,7 +17,7 @@ async function openSportTab(page: Page, extra: Record<string, unknown> = {}): Pr
   await seedPreferences(page, { ...returningUser(), ...extra })
   await page.goto('/')
   await page.getByRole('tab', { name: '运动' }).click()
-  await page.clock.pauseAt(start + 10_000)
+  await pauseClock(page, start + 10_000)
 }
 
 function sportTab(page: Page, label: string): Locator {

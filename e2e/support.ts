@@ -93,3 +93,18 @@ export async function hold(page: Page, target: Locator, ms: number): Promise<voi
   await page.clock.runFor(ms)
   await page.mouse.up()
 }
+
+/**
+ * Pauses the page clock at `time`, or just ahead of the page's own time when
+ * that is later (on a busy machine the page may already be past `time`).
+ */
+export async function pauseClock(page: Page, time = 0): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt(Math.max(time, await page.evaluate(() => Date.now() + 100)))
+      return
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('fast-forward to the past')) throw error
+    }
+  }
+}
