@@ -268,16 +268,19 @@ function updateSpeeds(track: RunPoint[], from = 1): void {
 
 /**
  * Keeps a copy of the track it was last given and tells where a new one
- * first holds another point (the track list itself grows in place before it is
+ * first holds another point (the track list itself changes in place when it is
  * simplified); a new fix mostly changes only the end of the simplified track.
  */
 class TrackChanges {
   private readonly points: RunPoint[] = []
 
+  /** The first index where `track` holds another point than the last track had; the copy becomes `track`. */
   firstChange(track: readonly RunPoint[]): number {
-    const from = firstChange(this.points, track)
-    for (let i = from; i < track.length; i++) this.points[i] = track[i]
-    this.points.length = track.length
+    const { points } = this
+    let from = 0
+    while (from < track.length && from < points.length && track[from] === points[from]) from++
+    for (let i = from; i < track.length; i++) points[i] = track[i]
+    points.length = track.length
     return from
   }
 }
@@ -314,11 +317,4 @@ class TrackPositions {
     for (; i < track.length; i++) this.positions.push(track[i].latLng)
     return this.positions.slice()
   }
-}
-
-/** The first index where `next` holds another point than `previous` had (speeds before it stay as they are). */
-function firstChange(previous: readonly RunPoint[], next: readonly RunPoint[]): number {
-  let i = 0
-  while (i < next.length && i < previous.length && next[i] === previous[i]) i++
-  return i
 }
