@@ -64,6 +64,12 @@ test.describe('outdoor run', () => {
     await expect(panel.locator('.figure').nth(2).locator('.value')).toHaveText(/^\d+\.\d\d$/)
     await expect(page.locator('.leaflet-marker-icon[alt="起点"]')).toBeVisible()
     await expect(page.locator('path.map-track')).toHaveCount(1)
+    // The camera follows the fixes: the user's position stays drawn at the map's centre, and the scale is shown.
+    const mapBox = (await page.locator('.leaflet-container').boundingBox())!
+    const dotBox = (await page.locator('path.map-my-location').boundingBox())!
+    expect(Math.abs(dotBox.x + dotBox.width / 2 - (mapBox.x + mapBox.width / 2))).toBeLessThan(2)
+    expect(Math.abs(dotBox.y + dotBox.height / 2 - (mapBox.y + mapBox.height / 2))).toBeLessThan(2)
+    await expect(page.locator('.leaflet-control-scale-line')).toHaveText(/^\d+ k?m$/)
     await shot(page, 'sport-running')
 
     await panel.getByRole('button', { name: '暂停' }).click()

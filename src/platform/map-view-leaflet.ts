@@ -43,6 +43,15 @@ const FollowingSvg = L.SVG.extend({
   },
 }) as unknown as new (options?: L.RendererOptions) => L.SVG
 
+/** Leaflet's scale control writes its width and text again after every move; this one only when they change. */
+const SteadyScale = L.Control.Scale.extend({
+  _updateScale(this: L.Control.Scale, scale: HTMLElement, text: string, ratio: number) {
+    const width = Math.round((this.options.maxWidth ?? 100) * ratio) + 'px'
+    if (scale.style.width !== width) scale.style.width = width
+    if (scale.textContent !== text) scale.textContent = text
+  },
+}) as unknown as new (options?: L.Control.ScaleOptions) => L.Control.Scale
+
 /**
  * The map on Leaflet: optional tiles from a URL template (a failed or missing
  * tile leaves the plain background), markers, polylines, and a my-location
@@ -59,6 +68,7 @@ export class LeafletMapView implements MapView {
   private readonly resizeObserver: ResizeObserver
   private location: LocationClient | undefined
   private myLocation: { dot: L.CircleMarker; accuracy: L.Circle } | undefined
+  private readonly myLocationRenderer: L.SVG
   private fixListeners: ((fix: LocationFix) => void)[] = []
   private errorListeners: ((result: Record<string, unknown>) => void)[] = []
 
@@ -74,9 +84,10 @@ export class LeafletMapView implements MapView {
       renderer: new FollowingSvg({ padding: 0.5 }),
     })
     if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM }).addTo(this.map)
-    L.control.scale({ imperial: false, position: 'bottomright' }).addTo(this.map)
-    // The user's position is drawn above the markers.
+    new SteadyScale({ imperial: false, position: 'bottomright' }).addTo(this.map)
+    // The user's position is drawn above the markers, by a renderer of its own that also follows the camera.
     this.map.createPane(MY_LOCATION_PANE).style.zIndex = '650'
+    this.myLocationRenderer = new FollowingSvg({ padding: 0.5, pane: MY_LOCATION_PANE })
     this.lineLayer.addTo(this.map)
     this.markerLayer.addTo(this.map)
     this.controller = { moveCamera: (update) => this.moveCamera(update) }
@@ -193,9 +204,10 @@ export class LeafletMapView implements MapView {
   private drawMyLocation(latLng: LatLng, accuracy: number): void {
     const at = toLeaflet(latLng)
     if (!this.myLocation) {
+      const options = { interactive: false, pane: MY_LOCATION_PANE, renderer: this.myLocationRenderer }
       this.myLocation = {
-        accuracy: L.circle(at, { radius: accuracy, className: 'map-my-accuracy', interactive: false, pane: MY_LOCATION_PANE }).addTo(this.map),
-        dot: L.circleMarker(at, { radius: 7, className: 'map-my-location', interactive: false, pane: MY_LOCATION_PANE }).addTo(this.map),
+        accuracy: L.circle(at, { ...options, radius: accuracy, className: 'map-my-accuracy' }).addTo(this.map),
+        dot: L.circleMarker(at, { ...options, radius: 7, className: 'map-my-location' }).addTo(this.map),
       }
       return
     }
