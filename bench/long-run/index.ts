@@ -8,7 +8,8 @@
  * JS heap before and after. Run with `npm run bench` or
  * `npx tsx bench/long-run/index.ts`; BENCH_FIXES sets another count,
  * BENCH_PROFILE=<file> writes a CPU profile of the last 600 fixes and
- * BENCH_VERBOSE lists the long tasks.
+ * BENCH_VERBOSE lists the long tasks. BENCH_GAP_MS leaves that much idle time
+ * after each fix (a real run has a second between fixes).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -23,6 +24,7 @@ import { deadline, run } from '../lib/deadline'
 import { median, percentile, printTable } from '../lib/stats'
 
 const FIXES = Number(process.env.BENCH_FIXES ?? 7200)
+const GAP_MS = Number(process.env.BENCH_GAP_MS ?? 0)
 const WINDOW = 600
 const PORT = 8302
 const LONG_TASK_MS = 50
@@ -103,9 +105,10 @@ async function main(): Promise<void> {
       }
       const cpuBefore = await threadTime()
       costs.push(
-        ...(await page.evaluate(({ fixes, first }) => (window as unknown as BenchWindow).__bench.feed(fixes, first), {
+        ...(await page.evaluate(({ fixes, first, gap }) => (window as unknown as BenchWindow).__bench.feed(fixes, first, gap), {
           fixes,
           first: timeOf(from),
+          gap: GAP_MS,
         })),
       )
       cpuPerFix.push(((await threadTime()) - cpuBefore) * 1000 / fixes.length)
@@ -132,7 +135,8 @@ async function main(): Promise<void> {
     const frames = during(longFrames)
     console.log(
       `long run: ${FIXES} fixes through the sport tab's session and map, ${CPU_THROTTLING}× CPU throttling, ` +
-        `each fix once the last was handled (${((feedEnd - feedStart) / 1000).toFixed(0)} s, ${shown} km)`,
+        (GAP_MS ? `each fix ${GAP_MS} ms after the last was handled (` : `each fix once the last was handled (`) +
+        `${((feedEnd - feedStart) / 1000).toFixed(0)} s, ${shown} km)`,
     )
     const rows = [['fixes', 'track points', 'median ms/fix', 'p95 ms/fix', 'max ms/fix', 'CPU ms/fix']]
     for (let w = 0; w * WINDOW < costs.length; w++) {
@@ -165,7 +169,7 @@ interface BenchWindow {
   __bench: {
     watchers(): number
     fix(fix: Fix, time: number): Promise<void>
-    feed(fixes: Fix[], firstTime: number): Promise<number[]>
+    feed(fixes: Fix[], firstTime: number, gapMs: number): Promise<number[]>
     longTasks: { start: number; duration: number }[]
     longFrames: { start: number; duration: number }[]
   }

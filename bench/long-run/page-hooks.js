@@ -63,14 +63,15 @@
       deliver(fix, time)
       await nextTask()
     },
-    /** Feeds `fixes` one after another, each once the last has been handled; resolves with ms per fix. */
-    feed: async (fixes, firstTime) => {
+    /** Feeds `fixes` one after another, each `gapMs` after the last has been handled; resolves with ms per fix. */
+    feed: async (fixes, firstTime, gapMs) => {
       const costs = []
       for (let i = 0; i < fixes.length; i++) {
         const start = performance.now()
         deliver(fixes[i], firstTime + i * 1000)
         await nextTask()
         costs.push(performance.now() - start)
+        if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs))
       }
       return costs
     },
