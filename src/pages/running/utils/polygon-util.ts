@@ -41,8 +41,8 @@ export class PolygonUtil {
    * Douglas–Peucker simplification with an explicit stack. Returns a new list
    * of the input's points (shared objects, input order); the first and last
    * always survive. A closed line (first point equal to the last) is measured
-   * with its last point moved by 1e-11° in both coordinates, through a
-   * `copyWith` copy; the input list itself is never changed. The tolerance is
+   * with its last point's position moved by 1e-11° in both coordinates; the
+   * input list itself is never changed. The tolerance is
    * in metres and not negative (the app passes 2).
    */
   static simplify(list: readonly RunPoint[], tolerance: number): RunPoint[] {
@@ -78,7 +78,7 @@ function markKept(list: readonly RunPoint[], geometry: TrackGeometry, known: Kno
   if (n <= 2) return marks
   const last = list[n - 1]
   const closed = PolygonUtil.isClosedPolygon(list)
-  if (closed) geometry.setPosition(n - 1, last.copyWith({ latLng: new LatLng(last.latLng.latitude + CLOSED_LINE_OFFSET, last.latLng.longitude + CLOSED_LINE_OFFSET) }).latLng)
+  if (closed) geometry.setPosition(n - 1, new LatLng(last.latLng.latitude + CLOSED_LINE_OFFSET, last.latLng.longitude + CLOSED_LINE_OFFSET))
   const stack: number[] = [0, n - 1]
   while (stack.length > 0) {
     const b = stack.pop()!
