@@ -2,7 +2,7 @@ import { LatLng } from '@/platform/lat-lng'
 import { toRadians } from './math-util'
 import type { RunPoint } from './run-point'
 import { SphericalUtil } from './spherical-util'
-import { TrackGeometry } from './track-geometry'
+import { grown, TrackGeometry } from './track-geometry'
 
 /** Raised for input that cannot be read as a polyline. */
 export class FormatError extends Error {
@@ -209,10 +209,4 @@ function extendsList(list: readonly RunPoint[], head: readonly RunPoint[]): bool
   if (list.length < head.length) return false
   for (let i = 0; i < head.length; i++) if (list[i] !== head[i]) return false
   return true
-}
-
-function grown(array: Int32Array, size: number): Int32Array {
-  const copy = new Int32Array(size)
-  copy.set(array)
-  return copy
 }

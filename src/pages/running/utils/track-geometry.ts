@@ -91,17 +91,13 @@ export class TrackGeometry {
   }
 
   private grow(): void {
-    const larger = (array: Float64Array) => {
-      const copy = new Float64Array(Math.max(16, array.length * 2))
-      copy.set(array)
-      return copy
-    }
-    this.latDeg = larger(this.latDeg)
-    this.lngDeg = larger(this.lngDeg)
-    this.lat = larger(this.lat)
-    this.lng = larger(this.lng)
-    this.cosLat = larger(this.cosLat)
-    this.bound = new Float64Array(this.lat.length)
+    const size = Math.max(16, this.lat.length * 2)
+    this.latDeg = grown(this.latDeg, size)
+    this.lngDeg = grown(this.lngDeg, size)
+    this.lat = grown(this.lat, size)
+    this.lng = grown(this.lng, size)
+    this.cosLat = grown(this.cosLat, size)
+    this.bound = new Float64Array(size)
   }
 
   /**
@@ -238,6 +234,13 @@ export class TrackGeometry {
     const pLng = toRadians(normalizeLongitude(lngDeg[a] + u * (lngDeg[b] - lngDeg[a])))
     return havWithCosines(lat[i], pLat, lng[i] - pLng, cosLat[i], Math.cos(pLat))
   }
+}
+
+/** A copy of `array` with room for `size` items. */
+export function grown<T extends Float64Array | Int32Array>(array: T, size: number): T {
+  const copy = new (array.constructor as new (size: number) => T)(size)
+  copy.set(array)
+  return copy
 }
 
 /** Distance in metres from the haversine term, as `computeDistanceBetween` works it out. */
