@@ -7,7 +7,7 @@ import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { readSettings, type ServerSettings } from '../server/settings'
-import { anyAnswer, anyBody, deliverGarbage, envelopeLike, weatherLike, type GarbageAnswer } from '../src/controllers/garbage-server'
+import { anyAnswer, anyBody, deliverGarbage, envelopeLike, weatherLike, type GarbageAnswer } from '../testing/garbage-server'
 
 /**
  * How the server paths (/api/…, /whapi/…) answer: as the companion server does,

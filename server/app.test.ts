@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { login, postForm, queryDatabase, startTestServer, type TestServer } from './test-support'
+import { login, postForm, queryDatabase, startTestServer, type TestServer } from '../testing/companion-server'
 
 let server: TestServer | undefined
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, queryDatabase, startTestServer, type TestServer } from './test-support'
+import { login, queryDatabase, startTestServer, type TestServer } from '../testing/companion-server'
 
 /**
  * Bad input on every endpoint: each request is refused with an envelope whose

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { contentSecurityPolicy, tileSource } from './security-headers'
 import { readSettings } from './settings'
-import { login, outboxCode, postForm, queryDatabase, startTestServer, type TestServer } from './test-support'
+import { login, outboxCode, postForm, queryDatabase, startTestServer, type TestServer } from '../testing/companion-server'
 
 const minute = 60_000
 const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='

@@ -1,5 +1,5 @@
 import { log } from './common/log'
-import { warmUpSqlDriver } from './platform/sql-driver'
+import { warmUpSqlDriver } from './platform/sql/sql-driver'
 
 // The database engine loads in its worker while the app's own code is fetched and evaluated.
 warmUpSqlDriver()

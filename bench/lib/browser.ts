@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { keyPolicy } from '../../src/common/constants'
-import { documentKey } from '../../src/platform/preferences-backend'
+import { documentKey } from '../../src/platform/storage/preferences-backend'
 import { chromiumArgs, chromiumPath, phone } from '../../e2e/chromium-path'
 
 export const CPU_THROTTLING = 4

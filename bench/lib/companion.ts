@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { config } from '../../src/config'
-import { splashSlotKey } from '../../src/pages/mains/start-init'
+import { splashSlotKey } from '../../src/pages/mains/start/start-init'
 import { projectDir, workDir } from './build'
 import { track } from './deadline'
 

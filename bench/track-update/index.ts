@@ -13,9 +13,9 @@ import { EARTH_RADIUS } from '../../src/pages/running/utils/math-util'
 import { PolygonUtil } from '../../src/pages/running/utils/polygon-util'
 import { RunPoint } from '../../src/pages/running/utils/run-point'
 import { SphericalUtil } from '../../src/pages/running/utils/spherical-util'
-import { plainSimplify } from './plain-simplify'
+import { plainSimplify } from '../../testing/plain-simplify'
 import { plainUpdate } from './plain-track'
-import { windingRun } from './route'
+import { windingRun } from '../../testing/winding-route'
 
 const CHECKPOINTS = [1000, 5000, 10000]
 /** Fixes timed at each checkpoint. */

@@ -1,5 +1,5 @@
 import type { RunPoint } from '../../src/pages/running/utils/run-point'
-import { plainDistance, plainSimplify } from './plain-simplify'
+import { plainDistance, plainSimplify } from '../../testing/plain-simplify'
 
 /** Per-point speeds written out directly (metres per second from the previous point). */
 export function plainSpeeds(track: RunPoint[]): void {

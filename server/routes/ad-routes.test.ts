@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import path from 'node:path'
-import { postForm, startTestServer, type TestServer } from '../test-support'
+import { postForm, startTestServer, type TestServer } from '../../testing/companion-server'
 
 let server: TestServer
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { login, postForm, queryDatabase, startTestServer, type TestServer } from '../test-support'
+import { login, postForm, queryDatabase, startTestServer, type TestServer } from '../../testing/companion-server'
 
 let server: TestServer
 

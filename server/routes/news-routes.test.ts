@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postForm, startTestServer, type TestServer } from '../test-support'
+import { postForm, startTestServer, type TestServer } from '../../testing/companion-server'
 
 let server: TestServer
 

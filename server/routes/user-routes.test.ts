@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { login, outboxCode, postForm, startTestServer, type TestServer } from '../test-support'
+import { login, outboxCode, postForm, startTestServer, type TestServer } from '../../testing/companion-server'
 
 const minute = 60_000
 let server: TestServer

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { conditionIds } from '../weather-data'
-import { startTestServer, type TestServer } from '../test-support'
+import { startTestServer, type TestServer } from '../../testing/companion-server'
 
 let server: TestServer
 

@@ -1,4 +1,4 @@
-import type { SqlDatabase, Statements } from '@/platform/sql-driver'
+import type { SqlDatabase, Statements } from '@/platform/sql/sql-driver'
 import { asJsonObject, readInt, readText } from './json-read'
 
 /** Date-times in the database: milliseconds since the epoch; an absent date-time is 0. */

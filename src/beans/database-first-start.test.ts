@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SqlConnection, SqlDriver } from '@/platform/sql-driver'
-import { NodeSqlDriver } from '@/platform/sql-driver-node'
+import type { SqlConnection, SqlDriver } from '@/platform/sql/sql-driver'
+import { NodeSqlDriver } from '@/platform/sql/sql-driver-node'
 import { initDB } from './database'
 
 let dir: string

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { NodeSqlDriver } from '@/platform/sql-driver-node'
+import { NodeSqlDriver } from '@/platform/sql/sql-driver-node'
 import { ClockType } from './clock'
 import { type AppDatabase, dbInstance, initDB } from './database'
 

@@ -1,4 +1,4 @@
-import { openDatabase, sqlDriver, type SqlDatabase, type SqlDriver, type Statements } from '@/platform/sql-driver'
+import { openDatabase, sqlDriver, type SqlDatabase, type SqlDriver, type Statements } from '@/platform/sql/sql-driver'
 import { ClockType, ClockTypeDao, insertTypeRows } from './clock'
 
 export const databaseName = 'trekpace.db'

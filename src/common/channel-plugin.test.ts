@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { setMethodChannel } from '@/platform/channel'
+import { setMethodChannel } from '@/platform/device/channel'
 import { ChannelPlugin } from './channel-plugin'
 
 function answering(getChannelName: () => Promise<unknown>): string[] {

@@ -1,4 +1,4 @@
-import { methodChannel } from '@/platform/channel'
+import { methodChannel } from '@/platform/device/channel'
 
 const channelId = 'com.ulmo/channel'
 const fallbackChannelName = 'huawei'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setDeviceInfo, type DeviceInfo } from '@/platform/device-info'
+import { setDeviceInfo, type DeviceInfo } from '@/platform/device/device-info'
 import { getUniqueId, getVersionCode, isSameDay } from './common'
 
 function fakeDeviceInfo(platform: DeviceInfo['platform'], id: () => Promise<string>): DeviceInfo {

@@ -1,5 +1,5 @@
-import { deviceInfo } from '@/platform/device-info'
-import { overlay } from '@/platform/overlay'
+import { deviceInfo } from '@/platform/device/device-info'
+import { overlay } from '@/platform/overlays/overlay'
 
 /** Shows a short text toast; does not wait. */
 export function showToast(text: string): void {

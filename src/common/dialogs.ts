@@ -1,6 +1,6 @@
 import { actionSheetController, alertController, createAnimation, modalController, type AnimationBuilder } from '@ionic/vue'
 import { markRaw, type Component } from 'vue'
-import { dialogBackKey } from '@/platform/dialog-back-key'
+import { dialogBackKey } from '@/platform/overlays/dialog-back-key'
 import AlertCard from '@/widgets/dialogs/AlertCard.vue'
 import BottomSheet from '@/widgets/dialogs/BottomSheet.vue'
 import '@/widgets/dialogs/dialogs.css'

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocationUtil, locationOptions } from './location-util'
-import { BaseLocationClient } from '@/platform/location-client-base'
-import { setLocationClientFactory, type LocationResult } from '@/platform/location-client'
-import { RecordingOverlay, setOverlay } from '@/platform/overlay'
-import { setPermissions, type PermissionStatus } from '@/platform/permissions'
+import { BaseLocationClient } from '@/platform/location/location-client-base'
+import { setLocationClientFactory, type LocationResult } from '@/platform/location/location-client'
+import { RecordingOverlay, setOverlay } from '@/platform/overlays/overlay'
+import { setPermissions, type PermissionStatus } from '@/platform/device/permissions'
 
 class ScriptedClient extends BaseLocationClient {
   running = false

@@ -1,8 +1,8 @@
 import { shallowRef } from 'vue'
 import { showToast } from './common'
-import { LatLng } from '@/platform/lat-lng'
-import { createLocationClient, type LocationClient, type LocationOptions, type LocationResult } from '@/platform/location-client'
-import { permissions } from '@/platform/permissions'
+import { LatLng } from '@/platform/location/lat-lng'
+import { createLocationClient, type LocationClient, type LocationOptions, type LocationResult } from '@/platform/location/location-client'
+import { permissions } from '@/platform/device/permissions'
 
 /** The options set before every start. */
 export const locationOptions: LocationOptions = {

@@ -8,14 +8,14 @@ import { AdBean } from '@/beans/ad-bean'
 import { isJsonObject } from '@/beans/json-read'
 import { config } from '@/config'
 import { HttpController } from '@/controllers/http-controller'
-import { adSdk, type AdResult, type AdSdkConfig, type AdSize } from '@/platform/ad-sdk'
+import { adSdk, type AdResult, type AdSdkConfig, type AdSize } from '@/platform/ads/ad-sdk'
 import { ChannelPlugin } from './channel-plugin'
 import { getVersionCode } from './common'
 import { storageLastFullscreenAdTimeKey } from './constants'
 import { log } from './log'
 import { prefs } from './preferences'
 
-export type { AdResult, AdSize } from '@/platform/ad-sdk'
+export type { AdResult, AdSize } from '@/platform/ads/ad-sdk'
 
 /** At most one full-screen video per this many milliseconds. */
 const fullscreenIntervalMs = 5 * 3_600_000

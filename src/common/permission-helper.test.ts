@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MemoryBackend } from '@/platform/preferences-backend'
-import { setPermissions, type AppPermission, type PermissionStatus, type Permissions } from '@/platform/permissions'
+import { MemoryBackend } from '@/platform/storage/preferences-backend'
+import { setPermissions, type AppPermission, type PermissionStatus, type Permissions } from '@/platform/device/permissions'
 import { request } from './permission-helper'
 import { prefs } from './preferences'
 

@@ -1,4 +1,4 @@
-import { permissions, type AppPermission } from '@/platform/permissions'
+import { permissions, type AppPermission } from '@/platform/device/permissions'
 import { keyPermissionPrefix } from './constants'
 import { prefs } from './preferences'
 

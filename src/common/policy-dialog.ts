@@ -1,5 +1,5 @@
 import { modalController } from '@ionic/vue'
-import { dialogBackKey } from '@/platform/dialog-back-key'
+import { dialogBackKey } from '@/platform/overlays/dialog-back-key'
 import PolicyDialog from '@/widgets/PolicyDialog.vue'
 import { dialogEnter, dialogLeave } from './dialogs'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MemoryBackend } from '@/platform/preferences-backend'
+import { MemoryBackend } from '@/platform/storage/preferences-backend'
 import { storageDrinkKey } from './constants'
 import { PreferencesStore } from './preferences'
 

@@ -1,6 +1,6 @@
 import { watch, type Ref } from 'vue'
 import { log } from './log'
-import { MemoryBackend, type PreferencesBackend } from '@/platform/preferences-backend'
+import { MemoryBackend, type PreferencesBackend } from '@/platform/storage/preferences-backend'
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
 import { readSettings } from '../../server/settings'
 import { coordinateText, HttpController } from './http-controller'
-import { StubServer } from './test-support'
+import { StubServer } from '../../testing/stub-server'
 
 const appCode = 'a'.repeat(32)
 const tokens = { now: '1'.repeat(32), hours: '2'.repeat(32), days: '3'.repeat(32) }

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UserBean } from '@/beans/user-bean'
 import { prefs } from '@/common/preferences'
-import { setOverlay, RecordingOverlay } from '@/platform/overlay'
-import { MemoryBackend } from '@/platform/preferences-backend'
+import { setOverlay, RecordingOverlay } from '@/platform/overlays/overlay'
+import { MemoryBackend } from '@/platform/storage/preferences-backend'
 import { HttpController } from './http-controller'
-import { StubServer } from './test-support'
+import { StubServer } from '../../testing/stub-server'
 import { UserController } from './user-controller'
 
 const mars = '服务器被火星人劫持了～'

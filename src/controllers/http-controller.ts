@@ -7,7 +7,7 @@ import { isJsonObject } from '@/beans/json-read'
 import { RealtimeWeatherBean } from '@/beans/realtime-weather-bean'
 import { ResponseBean } from '@/beans/response-bean'
 import { WeatherBean } from '@/beans/weather-bean'
-import { http, type HttpAnswer } from '@/platform/http'
+import { http, type HttpAnswer } from '@/platform/http/http'
 import { UserController } from './user-controller'
 
 export interface PostOptions {

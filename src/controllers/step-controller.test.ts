@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ResponseBean } from '@/beans/response-bean'
 import { prefs } from '@/common/preferences'
-import { MemoryBackend } from '@/platform/preferences-backend'
-import { setStepService, type StepService } from '@/platform/step-service'
+import { MemoryBackend } from '@/platform/storage/preferences-backend'
+import { setStepService, type StepService } from '@/platform/steps/step-service'
 import { HttpController } from './http-controller'
 import { StepController } from './step-controller'
 

@@ -1,7 +1,7 @@
 import { effectScope, ref, type Ref } from 'vue'
 import { keyInnerTotal, keyStepLength, keyTargetStep } from '@/common/constants'
 import { prefs, writeBack } from '@/common/preferences'
-import { stepService } from '@/platform/step-service'
+import { stepService } from '@/platform/steps/step-service'
 import { HttpController } from './http-controller'
 
 const caloriesPerStep = 0.34 / 1000

@@ -9,10 +9,10 @@ import { readSettings } from '../../server/settings'
 import { UserBean } from '@/beans/user-bean'
 import { keyAd, keyBody, keyUser } from '@/common/constants'
 import { prefs } from '@/common/preferences'
-import { RecordingOverlay, setOverlay } from '@/platform/overlay'
-import { MemoryBackend } from '@/platform/preferences-backend'
+import { RecordingOverlay, setOverlay } from '@/platform/overlays/overlay'
+import { MemoryBackend } from '@/platform/storage/preferences-backend'
 import { HttpController } from './http-controller'
-import { StubServer } from './test-support'
+import { StubServer } from '../../testing/stub-server'
 import { UserController } from './user-controller'
 
 const record = { uid: 'u-stored', name: '跑者', zhuce: 1717200000, sex: '2', userpic: null, tel: '13800000000', lasttime: '2025-06-01 10:00:00' }

@@ -2,7 +2,7 @@ import type { AnimationBuilder } from '@ionic/vue'
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 import MainPage from '@/pages/mains/MainPage.vue'
-import WelcomePage from '@/pages/mains/WelcomePage.vue'
+import WelcomePage from '@/pages/mains/start/WelcomePage.vue'
 import { fadeTransition, slideUpTransition } from './transitions'
 
 /** Route names used across the app. */
@@ -37,7 +37,7 @@ export const AppPages: RouteRecordRaw[] = [
   { path: Routes.feedback, component: () => import('@/pages/users/FeedbackPage.vue') },
   { path: Routes.stepRecord, component: () => import('@/pages/users/StepRecordPage.vue') },
   { path: Routes.localHtml, component: () => import('@/pages/common/LocalHtmlPage.vue') },
-  { path: Routes.newsDetail, component: () => import('@/pages/mains/NewsDetailPage.vue') },
+  { path: Routes.newsDetail, component: () => import('@/pages/mains/news/NewsDetailPage.vue') },
   { path: Routes.runningResult, component: () => import('@/pages/running/RunningResultPage.vue') },
   { path: '/:unknown(.*)*', redirect: Routes.welcome },
 ]

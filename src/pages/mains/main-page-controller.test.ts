@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { keyPolicy } from '@/common/constants'
 import { EventChangeTab, eventBus } from '@/common/events'
 import { prefs } from '@/common/preferences'
-import type { PermissionStatus, Permissions } from '@/platform/permissions'
-import { MemoryBackend } from '@/platform/preferences-backend'
+import type { PermissionStatus, Permissions } from '@/platform/device/permissions'
+import { MemoryBackend } from '@/platform/storage/preferences-backend'
 import { MainPageController, permissionTipText, permissionTipTitle, type MainPageDeps } from './main-page-controller'
 
 function fakePermissions(status: Record<string, PermissionStatus | Error>): Permissions & { requested: string[] } {

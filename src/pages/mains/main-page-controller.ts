@@ -3,7 +3,7 @@ import { keyPolicy } from '@/common/constants'
 import { EventChangeTab, eventBus } from '@/common/events'
 import type { AdResult, AdSize } from '@/common/pangle-plugin'
 import { prefs } from '@/common/preferences'
-import { isRefused, type AppPermission, type PermissionStatus, type Permissions } from '@/platform/permissions'
+import { isRefused, type AppPermission, type PermissionStatus, type Permissions } from '@/platform/device/permissions'
 
 const tabCount = 4
 

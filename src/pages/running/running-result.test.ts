@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LatLng } from '@/platform/lat-lng'
+import { LatLng } from '@/platform/location/lat-lng'
 import { decodeTrack, trackBounds } from './running-result'
 import { RunPoint } from './utils/run-point'
 

@@ -1,4 +1,4 @@
-import { LatLng, LatLngBounds } from '@/platform/lat-lng'
+import { LatLng, LatLngBounds } from '@/platform/location/lat-lng'
 import { RunPoint } from './utils/run-point'
 
 /** The track of a finished run; an unreadable one is shown as no track. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { keyBody } from '@/common/constants'
 import { prefs } from '@/common/preferences'
 import { UserController } from '@/controllers/user-controller'
-import { MemoryBackend } from '@/platform/preferences-backend'
+import { MemoryBackend } from '@/platform/storage/preferences-backend'
 import { editMeasure, measureEntries, measureText, setSex, type DecimalPicker } from './body-data'
 
 const [height, weight] = measureEntries

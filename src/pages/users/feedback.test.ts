@@ -4,8 +4,8 @@ import { UserBean } from '@/beans/user-bean'
 import { prefs } from '@/common/preferences'
 import { HttpController } from '@/controllers/http-controller'
 import { UserController } from '@/controllers/user-controller'
-import { RecordingOverlay, setOverlay } from '@/platform/overlay'
-import { MemoryBackend } from '@/platform/preferences-backend'
+import { RecordingOverlay, setOverlay } from '@/platform/overlays/overlay'
+import { MemoryBackend } from '@/platform/storage/preferences-backend'
 import { submitFeedback, toastNoDescription, type FeedbackDeps } from './feedback'
 
 let overlay: RecordingOverlay

@@ -6,9 +6,9 @@ import { keyUser } from '@/common/constants'
 import { prefs } from '@/common/preferences'
 import { HttpController } from '@/controllers/http-controller'
 import { UserController } from '@/controllers/user-controller'
-import { RecordingOverlay, setOverlay } from '@/platform/overlay'
-import type { PhotoPicker, PickedPhoto } from '@/platform/photo-picker'
-import { MemoryBackend } from '@/platform/preferences-backend'
+import { RecordingOverlay, setOverlay } from '@/platform/overlays/overlay'
+import type { PhotoPicker, PickedPhoto } from '@/platform/photos/photo-picker'
+import { MemoryBackend } from '@/platform/storage/preferences-backend'
 import { changeNickname, changeSex, deleteAccount, onHeadImagePicked, sexLabel, switchAccount } from './profile'
 
 const stored = { uid: 'u-1', name: '旧名', zhuce: 0, sex: '1', userpic: 'http://x/old.jpg', tel: '13800138000', lasttime: null }

@@ -8,7 +8,7 @@ import { log } from '@/common/log'
 import { HttpController } from '@/controllers/http-controller'
 import { UserController } from '@/controllers/user-controller'
 import { isNotBlank } from '@/extensions/string-ext'
-import type { PhotoPicker, PickedPhoto } from '@/platform/photo-picker'
+import type { PhotoPicker, PickedPhoto } from '@/platform/photos/photo-picker'
 
 /** Largest side of an uploaded head picture, in pixels. */
 export const headPictureMaxSize = 512

@@ -1,4 +1,4 @@
-import { LatLng } from '@/platform/lat-lng'
+import { LatLng } from '@/platform/location/lat-lng'
 import { toRadians } from './math-util'
 import type { RunPoint } from './run-point'
 import { SphericalUtil } from './spherical-util'

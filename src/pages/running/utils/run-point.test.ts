@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { LatLng } from '@/platform/lat-lng'
+import { LatLng } from '@/platform/location/lat-lng'
 import { RunPoint } from './run-point'
 
 describe('RunPoint', () => {

@@ -1,4 +1,4 @@
-import { LatLng } from '@/platform/lat-lng'
+import { LatLng } from '@/platform/location/lat-lng'
 
 export interface RunPointJson {
   latLng: [number, number]

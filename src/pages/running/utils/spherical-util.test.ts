@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LatLng } from '@/platform/lat-lng'
+import { LatLng } from '@/platform/location/lat-lng'
 import { EARTH_RADIUS } from './math-util'
 import { SphericalUtil } from './spherical-util'
 

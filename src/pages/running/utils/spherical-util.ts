@@ -1,4 +1,4 @@
-import type { LatLng } from '@/platform/lat-lng'
+import type { LatLng } from '@/platform/location/lat-lng'
 import { angleOfHav, EARTH_RADIUS, havWithCosines, MathUtil } from './math-util'
 
 /** Central angle between two positions, from their radians and cosines worked out at construction. */

@@ -1,4 +1,4 @@
-import { clampLatitude, type LatLng, normalizeLongitude } from '@/platform/lat-lng'
+import { clampLatitude, type LatLng, normalizeLongitude } from '@/platform/location/lat-lng'
 import { angleOfHav, EARTH_RADIUS, havWithCosines, toRadians } from './math-util'
 
 /**

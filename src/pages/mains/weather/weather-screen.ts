@@ -1,0 +1,141 @@
+import { shallowRef, type Ref } from 'vue'
+import type { HourWeatherBean } from '@/beans/hour-weather-bean'
+import type { RealtimeWeatherBean } from '@/beans/realtime-weather-bean'
+import type { WeatherBean } from '@/beans/weather-bean'
+import type { LatLng } from '@/platform/location/lat-lng'
+
+/** The three weather requests, latitude first. */
+export interface WeatherClient {
+  getNowWeather(latitude: number, longitude: number): Promise<RealtimeWeatherBean | null>
+  getHoursWeather(latitude: number, longitude: number): Promise<HourWeatherBean[]>
+  getFutureWeather(latitude: number, longitude: number): Promise<WeatherBean[]>
+}
+
+/** The picture of a weather condition code. */
+export function conditionPicture(code: string | null): string {
+  return `/assets/images/day/W${code ?? ''}.png`
+}
+
+const missing = '--'
+const missingShort = '-'
+
+/** What the today block shows. */
+export function todayBlock(now: RealtimeWeatherBean | null, days: WeatherBean[]) {
+  return {
+    temp: `${now?.temp ?? missing}°`,
+    condition: now?.condition ?? missing,
+    updated: `${now?.updateTimeDesc ?? missing} 更新`,
+    tips: now?.tips ?? '',
+    range: rangeOf(days[1]),
+    realFeel: `体感 ${now?.realFeel ?? missing}°C`,
+    wind: `${now?.windDir ?? missingShort}${now?.windLevel ?? missingShort}级`,
+    humidity: `湿度${now?.humidity ?? missing}%`,
+    pressure: `气压${now?.pressure ?? missingShort}hPa`,
+  }
+}
+
+function rangeOf(day: WeatherBean | undefined): string {
+  return day ? day.tempDesc : missing
+}
+
+/** One half of the two-day box: "明天" from the daily list's index 2, "后天" from index 3. */
+export function dayHalf(label: '明天' | '后天', days: WeatherBean[]) {
+  const day = days[label === '明天' ? 2 : 3]
+  return {
+    label,
+    range: rangeOf(day),
+    picture: day ? conditionPicture(day.conditionIdDay) : null,
+    condition: day?.conditionDay ?? missing,
+    humidity: `湿度${day?.humidity ?? missing}%`,
+  }
+}
+
+/** Whole-number text as an integer, 0 when it is not one. */
+function intOf(text: string | null): number {
+  return text !== null && /^\s*[+-]?\d+\s*$/.test(text) ? Number(text) : 0
+}
+
+/** Number text as a number, 0 when it is not one. */
+function numberOf(text: string | null): number {
+  const value = text === null || text.trim() === '' ? NaN : Number(text)
+  return Number.isFinite(value) ? value : 0
+}
+
+/** Hours 7 to 17 are day; 0 to 6 and 18 to 23 are night. */
+export function isDayHour(hour: number): boolean {
+  return hour > 6 && hour < 18
+}
+
+/** One item of the 24-hour strip; the item of the present local hour is "现在". */
+export function hourItem(item: HourWeatherBean, now: Date = new Date()) {
+  const hour = intOf(item.hour)
+  const isNow = hour === now.getHours()
+  return {
+    label: isNow ? '现在' : `${item.hour ?? missing}时`,
+    isNow,
+    temp: `${item.temp ?? missing}°`,
+    condition: item.condition ?? '',
+    picture: conditionPicture(isDayHour(hour) ? item.iconDay : item.iconNight),
+    windDegrees: numberOf(item.windDegrees),
+    wind: `${item.windlevel ?? missing}级`,
+  }
+}
+
+/**
+ * The weather screen's data for one position. The daily and 24-hour forecasts
+ * are asked for together on `open`; the current conditions start as handed over
+ * and are asked for again on `refreshNow`. A failed request changes nothing, and
+ * answers that arrive after `close` are dropped.
+ */
+export class WeatherScreen {
+  readonly current: Ref<RealtimeWeatherBean | null>
+  readonly days: Ref<WeatherBean[]> = shallowRef([])
+  readonly hours: Ref<HourWeatherBean[]> = shallowRef([])
+  private closed = false
+
+  constructor(
+    private readonly position: LatLng,
+    current: RealtimeWeatherBean | null,
+    private readonly client: WeatherClient,
+  ) {
+    this.current = shallowRef(current)
+  }
+
+  open(): void {
+    void this.reqFutureWeather()
+    void this.reqHourlyWeather()
+  }
+
+  close(): void {
+    this.closed = true
+  }
+
+  async reqFutureWeather(): Promise<void> {
+    await this.take(this.client.getFutureWeather(this.position.latitude, this.position.longitude), (days) => {
+      this.days.value = days ?? []
+    })
+  }
+
+  async reqHourlyWeather(): Promise<void> {
+    await this.take(this.client.getHoursWeather(this.position.latitude, this.position.longitude), (hours) => {
+      this.hours.value = hours ?? []
+    })
+  }
+
+  /** Asks for the current conditions again; an empty answer clears the today block. */
+  async refreshNow(): Promise<void> {
+    await this.take(this.client.getNowWeather(this.position.latitude, this.position.longitude), (now) => {
+      this.current.value = now
+    })
+  }
+
+  private async take<T>(request: Promise<T>, apply: (answer: T) => void): Promise<void> {
+    let answer: T
+    try {
+      answer = await request
+    } catch {
+      return
+    }
+    if (!this.closed) apply(answer)
+  }
+}

@@ -1,0 +1,217 @@
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import './map-view-leaflet.css'
+import { LatLng } from '../location/lat-lng'
+import { createLocationClient, type LocationClient } from '../location/location-client'
+import { argbToCss, type CameraUpdate, type LocationFix, type MapController, type MapMarker, type MapPolyline, type MapView, type MapViewOptions, type MarkerIcon } from './map-view'
+
+const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude]
+const MAX_ZOOM = 19
+/** Points per drawn piece of a long line: a change redraws only the pieces it touches. */
+const PIECE = 64
+const MY_LOCATION_PANE = 'myLocation'
+
+/** True when `drawn` holds exactly the positions `from` up to `to` of `points`. */
+function holdsPoints(drawn: readonly LatLng[], points: readonly LatLng[], from: number, to: number): boolean {
+  if (drawn.length !== to - from) return false
+  for (let i = from; i < to; i++) if (drawn[i - from] !== points[i]) return false
+  return true
+}
+
+/** The parts of Leaflet's renderer the following renderer reads. */
+interface RendererInternals {
+  _map: L.Map
+  _bounds: L.Bounds | undefined
+  _zoom: number | undefined
+}
+const svgUpdate = (L.SVG.prototype as unknown as { _update(this: RendererInternals): void })._update
+
+/**
+ * Leaflet's SVG renderer draws every path again after each move of the map,
+ * and during a run the camera moves with every fix. This one draws again only
+ * when the view has left the area it drew (half a screen around the view) or
+ * the zoom has changed; a changed path still redraws itself.
+ */
+const FollowingSvg = L.SVG.extend({
+  _update(this: RendererInternals) {
+    const map = this._map
+    if (this._bounds && this._zoom === map.getZoom()) {
+      const corner = map.containerPointToLayerPoint([0, 0]).round()
+      if (this._bounds.contains(L.bounds(corner, corner.add(map.getSize())))) return
+    }
+    svgUpdate.call(this)
+  },
+}) as unknown as new (options?: L.RendererOptions) => L.SVG
+
+/** Leaflet's scale control writes its width and text again after every move; this one only when they change. */
+const SteadyScale = L.Control.Scale.extend({
+  _updateScale(this: L.Control.Scale, scale: HTMLElement, text: string, ratio: number) {
+    const width = Math.round((this.options.maxWidth ?? 100) * ratio) + 'px'
+    if (scale.style.width !== width) scale.style.width = width
+    if (scale.textContent !== text) scale.textContent = text
+  },
+}) as unknown as new (options?: L.Control.ScaleOptions) => L.Control.Scale
+
+/**
+ * The map on Leaflet: optional tiles from a URL template (a failed or missing
+ * tile leaves the plain background), markers, polylines, and a my-location
+ * layer fed by its own location client.
+ */
+export class LeafletMapView implements MapView {
+  readonly controller: MapController
+  private readonly map: L.Map
+  private readonly markerLayer = L.layerGroup()
+  private readonly lineLayer = L.layerGroup()
+  /** What is drawn, by id: a change moves or reshapes it instead of drawing it anew. */
+  private readonly lines = new Map<string, { pieces: { line: L.Polyline; points: readonly LatLng[] }[]; style: L.PathOptions }>()
+  private readonly markers = new Map<string, { marker: L.Marker; icon: MarkerIcon; label: string }>()
+  private readonly resizeObserver: ResizeObserver
+  private location: LocationClient | undefined
+  private myLocation: { dot: L.CircleMarker; accuracy: L.Circle } | undefined
+  private readonly myLocationRenderer: L.SVG
+  private fixListeners: ((fix: LocationFix) => void)[] = []
+  private errorListeners: ((result: Record<string, unknown>) => void)[] = []
+
+  constructor(element: HTMLElement, options: MapViewOptions) {
+    const { target, zoom } = options.initialCamera
+    this.map = L.map(element, {
+      center: toLeaflet(target),
+      zoom,
+      maxZoom: MAX_ZOOM,
+      zoomControl: false,
+      attributionControl: options.tileUrl !== '',
+      fadeAnimation: false,
+      renderer: new FollowingSvg({ padding: 0.5 }),
+    })
+    if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM }).addTo(this.map)
+    new SteadyScale({ imperial: false, position: 'bottomright' }).addTo(this.map)
+    // The user's position is drawn above the markers, by a renderer of its own that also follows the camera.
+    this.map.createPane(MY_LOCATION_PANE).style.zIndex = '650'
+    this.myLocationRenderer = new FollowingSvg({ padding: 0.5, pane: MY_LOCATION_PANE })
+    this.lineLayer.addTo(this.map)
+    this.markerLayer.addTo(this.map)
+    this.controller = { moveCamera: (update) => this.moveCamera(update) }
+    // The map may be made while hidden (a tab not shown yet); it measures itself again when it gets a size.
+    this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize({ pan: false }))
+    this.resizeObserver.observe(element)
+    if (options.myLocationEnabled) this.startMyLocation()
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    const ids = new Set(markers.map((marker) => marker.id))
+    for (const [id, drawn] of this.markers) {
+      if (!ids.has(id)) {
+        this.markerLayer.removeLayer(drawn.marker)
+        this.markers.delete(id)
+      }
+    }
+    for (const marker of markers) {
+      const drawn = this.markers.get(marker.id)
+      if (drawn && drawn.icon === marker.icon && drawn.label === marker.label) {
+        drawn.marker.setLatLng(toLeaflet(marker.position))
+        continue
+      }
+      if (drawn) this.markerLayer.removeLayer(drawn.marker)
+      const { url, width, height } = marker.icon
+      const icon = L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height] })
+      const created = L.marker(toLeaflet(marker.position), { icon, interactive: false, alt: marker.label, keyboard: false }).addTo(this.markerLayer)
+      this.markers.set(marker.id, { marker: created, icon: marker.icon, label: marker.label })
+    }
+  }
+
+  setPolylines(polylines: readonly MapPolyline[]): void {
+    const ids = new Set(polylines.map((line) => line.id))
+    for (const [id, drawn] of this.lines) {
+      if (!ids.has(id)) {
+        for (const piece of drawn.pieces) this.lineLayer.removeLayer(piece.line)
+        this.lines.delete(id)
+      }
+    }
+    for (const line of polylines) {
+      const style = { color: argbToCss(line.color), weight: line.width }
+      const known = this.lines.get(line.id)
+      const pieces = known?.pieces ?? []
+      const restyle = known !== undefined && (known.style.color !== style.color || known.style.weight !== style.weight)
+      const count = Math.max(1, Math.ceil((line.points.length - 1) / PIECE))
+      for (let k = 0; k < count; k++) {
+        // Pieces share their end points, so that the line stays whole.
+        const from = k * PIECE
+        const to = Math.min(line.points.length, from + PIECE + 1)
+        const drawn = pieces[k]
+        if (drawn) {
+          if (restyle) drawn.line.setStyle(style)
+          if (!holdsPoints(drawn.points, line.points, from, to)) {
+            drawn.points = line.points.slice(from, to)
+            drawn.line.setLatLngs(drawn.points.map(toLeaflet))
+          }
+          continue
+        }
+        const points = line.points.slice(from, to)
+        const created = L.polyline(points.map(toLeaflet), { ...style, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false, className: 'map-track' })
+        pieces[k] = { line: created.addTo(this.lineLayer), points }
+      }
+      for (const extra of pieces.splice(count)) this.lineLayer.removeLayer(extra.line)
+      this.lines.set(line.id, { pieces, style })
+    }
+  }
+
+  onLocationChanged(listener: (fix: LocationFix) => void): void {
+    this.fixListeners.push(listener)
+  }
+
+  onLocationError(listener: (result: Record<string, unknown>) => void): void {
+    this.errorListeners.push(listener)
+  }
+
+  destroy(): void {
+    this.location?.stop()
+    this.resizeObserver.disconnect()
+    this.map.remove()
+  }
+
+  private moveCamera(update: CameraUpdate): void {
+    switch (update.kind) {
+      case 'position':
+        this.map.panTo(toLeaflet(update.target), { animate: false })
+        break
+      case 'camera':
+        this.map.setView(toLeaflet(update.camera.target), update.camera.zoom, { animate: false })
+        break
+      case 'bounds': {
+        const { southwest, northeast } = update.bounds
+        this.map.fitBounds([toLeaflet(southwest), toLeaflet(northeast)], { padding: [update.padding, update.padding], animate: false })
+        break
+      }
+    }
+  }
+
+  private startMyLocation(): void {
+    const client = createLocationClient()
+    this.location = client
+    client.onResult((result) => {
+      if ('errorCode' in result) {
+        for (const listener of this.errorListeners) listener(result)
+        return
+      }
+      const latLng = new LatLng(Number(result.latitude), Number(result.longitude))
+      const accuracy = Number(result.accuracy ?? 0)
+      this.drawMyLocation(latLng, accuracy)
+      for (const listener of this.fixListeners) listener({ latLng, accuracy })
+    })
+    client.start()
+  }
+
+  private drawMyLocation(latLng: LatLng, accuracy: number): void {
+    const at = toLeaflet(latLng)
+    if (!this.myLocation) {
+      const options = { interactive: false, pane: MY_LOCATION_PANE, renderer: this.myLocationRenderer }
+      this.myLocation = {
+        accuracy: L.circle(at, { ...options, radius: accuracy, className: 'map-my-accuracy' }).addTo(this.map),
+        dot: L.circleMarker(at, { ...options, radius: 7, className: 'map-my-location' }).addTo(this.map),
+      }
+      return
+    }
+    this.myLocation.accuracy.setLatLng(at).setRadius(accuracy)
+    this.myLocation.dot.setLatLng(at)
+  }
+}

@@ -1,0 +1,90 @@
+import type { CameraPosition, LatLng, LatLngBounds } from '../location/lat-lng'
+
+/** How the camera should move. */
+export type CameraUpdate =
+  | { kind: 'position'; target: LatLng }
+  | { kind: 'camera'; camera: CameraPosition }
+  | { kind: 'bounds'; bounds: LatLngBounds; padding: number }
+
+export const CameraUpdate = {
+  /** Centre on `target`, keeping the zoom. */
+  newLatLng: (target: LatLng): CameraUpdate => ({ kind: 'position', target }),
+  newCameraPosition: (camera: CameraPosition): CameraUpdate => ({ kind: 'camera', camera }),
+  /** Fit `bounds` with `padding` logical pixels of free space around them. */
+  newLatLngBounds: (bounds: LatLngBounds, padding: number): CameraUpdate => ({ kind: 'bounds', bounds, padding }),
+}
+
+export interface MapController {
+  moveCamera(update: CameraUpdate): void
+}
+
+/** A loaded marker picture, drawn at `width` × `height` with its bottom centre on the position. */
+export interface MarkerIcon {
+  url: string
+  width: number
+  height: number
+}
+
+export interface MapMarker {
+  id: string
+  /** What the marker means, for screen readers (its picture's alternative text). */
+  label: string
+  position: LatLng
+  icon: MarkerIcon
+}
+
+export interface MapPolyline {
+  id: string
+  points: readonly LatLng[]
+  /** ARGB, e.g. 0xFF09C799. */
+  color: number
+  width: number
+}
+
+/** A fix of the map's my-location layer: where, and the accuracy radius in metres. */
+export interface LocationFix {
+  latLng: LatLng
+  accuracy: number
+}
+
+export interface MapViewOptions {
+  initialCamera: CameraPosition
+  /** Shows the user's position and reports each fix. */
+  myLocationEnabled: boolean
+  /** Tile URL template ({z}/{x}/{y}); empty draws a plain background. */
+  tileUrl: string
+}
+
+/** A live map drawn into an element. */
+export interface MapView {
+  readonly controller: MapController
+  setMarkers(markers: readonly MapMarker[]): void
+  setPolylines(polylines: readonly MapPolyline[]): void
+  /** Each fix of the my-location layer. */
+  onLocationChanged(listener: (fix: LocationFix) => void): void
+  /** Each failure of the my-location layer (a location result with "errorCode"). */
+  onLocationError(listener: (result: Record<string, unknown>) => void): void
+  destroy(): void
+}
+
+/** Makes a map in `element`; the map library is loaded on first use. */
+export async function createMapView(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
+  const { LeafletMapView } = await import('./map-view-leaflet')
+  return new LeafletMapView(element, options)
+}
+
+/** Loads a marker picture from the app's assets, drawn `width` wide at its own aspect ratio. */
+export function loadMarkerIcon(url: string, width: number): Promise<MarkerIcon> {
+  return new Promise((resolve, reject) => {
+    const image = new Image()
+    image.onload = () => resolve({ url, width, height: Math.round((width * image.naturalHeight) / image.naturalWidth) })
+    image.onerror = () => reject(new Error('marker picture not found: ' + url))
+    image.src = url
+  })
+}
+
+/** CSS colour of an ARGB value. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`
+}
