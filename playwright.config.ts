@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { defineConfig, devices } from '@playwright/test'
-import { chromiumArgs, chromiumPath, phone } from './e2e/chromium-path'
+import { chromiumArgs, chromiumPath, phone } from './testing/browser'
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-e2e-'))

@@ -27,7 +27,12 @@ const OFF_FIRST_PATH: [label: string, pattern: RegExp][] = [
 ]
 
 const gzip = (data: string | Uint8Array) => zlib.gzipSync(data).length
-const shortId = (id: string) => id.replace(/^\0/, '').replace(/\?.*$/, '').replace(/.*node_modules\//, '').replace(projectDir + '/', '')
+const shortId = (id: string) =>
+  id
+    .replace(/^\0/, '')
+    .replace(/\?.*$/, '')
+    .replace(/.*node_modules\//, '')
+    .replace(projectDir + '/', '')
 const packageOf = (id: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1] ?? 'app: ' + (/\/src\/([^/]+)/.exec(id)?.[1] ?? shortId(id))
 
 /**
@@ -69,7 +74,7 @@ async function main(): Promise<void> {
   const firstGzip = first.reduce((sum, c) => sum + gzip(c.code), 0)
   const codeAssets = assets.filter((a) => /\.(css|wasm|js)$/.test(a.fileName))
 
-  console.log('bundle: production build with the project\'s Vite configuration')
+  console.log("bundle: production build with the project's Vite configuration")
   printTable([
     ['part', 'files', 'raw', 'gzip'],
     ['first chunk (entry + static imports)', String(first.length), kib(first.reduce((s, c) => s + c.code.length, 0)), kib(firstGzip)],
@@ -92,7 +97,13 @@ async function main(): Promise<void> {
   const packages = new Map<string, number>()
   for (const m of modules) if (firstIds.has(m.id)) packages.set(packageOf(m.id), (packages.get(packageOf(m.id)) ?? 0) + m.bytes)
   console.log('\nfirst chunk by package')
-  printTable([['package', 'bytes'], ...[...packages].sort((a, b) => b[1] - a[1]).slice(0, LARGEST).map(([name, bytes]) => [name, kib(bytes)])])
+  printTable([
+    ['package', 'bytes'],
+    ...[...packages]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, LARGEST)
+      .map(([name, bytes]) => [name, kib(bytes)]),
+  ])
 
   console.log('\noff the first path (must be loaded on first use)')
   const misplaced: string[] = []

@@ -96,10 +96,13 @@ async function main(): Promise<void> {
   // BENCH_COMPARE=name=dir,…: other builds of the app measured in the same rotation (before/after figures).
   const builds = [
     { name: 'app', dir: appDist },
-    ...(process.env.BENCH_COMPARE ?? '').split(',').filter(Boolean).map((item) => {
-      const [name, dir] = item.split('=')
-      return { name, dir }
-    }),
+    ...(process.env.BENCH_COMPARE ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((item) => {
+        const [name, dir] = item.split('=')
+        return { name, dir }
+      }),
   ]
   if (builds.length > EXTRA_PORTS.length + 1) throw new Error(`at most ${EXTRA_PORTS.length} builds to compare`)
   const apps: Variant[] = []

@@ -72,8 +72,14 @@ function touchProblems(page: Page): Promise<string[]> {
       if (x < 0 || y < 0 || x > innerWidth || y > innerHeight || !reaches(x, y)) continue
       // 22 px out from the centre each way (a round button of 44 passes too).
       const reach = 21.5
-      const edges = [[x - reach, y], [x + reach, y], [x, y - reach], [x, y + reach]] as const
-      if (!edges.every(([px, py]) => reaches(px, py))) problems.push(`target under 44×44: ${describe(control)} ${Math.round(box.width)}×${Math.round(box.height)}`)
+      const edges = [
+        [x - reach, y],
+        [x + reach, y],
+        [x, y - reach],
+        [x, y + reach],
+      ] as const
+      if (!edges.every(([px, py]) => reaches(px, py)))
+        problems.push(`target under 44×44: ${describe(control)} ${Math.round(box.width)}×${Math.round(box.height)}`)
     }
     for (const element of document.querySelectorAll('body *')) {
       if (element.closest(controls) || element.matches('ion-backdrop') || getComputedStyle(element).cursor !== 'pointer') continue
@@ -225,7 +231,10 @@ test.describe('with the text enlarged to 200 %', () => {
 
   test('every tab, a sheet and the login form still work', async ({ page, context }) => {
     await startApp(page)
-    const size = await page.getByRole('tab', { name: '首页' }).locator('.tab-label').evaluate((el) => getComputedStyle(el).fontSize)
+    const size = await page
+      .getByRole('tab', { name: '首页' })
+      .locator('.tab-label')
+      .evaluate((el) => getComputedStyle(el).fontSize)
     expect(size, 'the text is enlarged').toBe('24px')
     await loadWeather(page, context)
     await expectUsable(page, 'home')

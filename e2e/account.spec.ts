@@ -217,7 +217,12 @@ test('body data is kept on the phone and shown after a restart', async ({ page }
   const whole = page.getByRole('slider', { name: '整数' })
   await expect(whole).toBeInViewport()
   await whole.focus()
-  for (const [key, shows] of [['PageUp', '65'], ['PageUp', '70'], ['ArrowUp', '71'], ['ArrowUp', '72']]) {
+  for (const [key, shows] of [
+    ['PageUp', '65'],
+    ['PageUp', '70'],
+    ['ArrowUp', '71'],
+    ['ArrowUp', '72'],
+  ]) {
     await whole.press(key)
     await settledOn(whole, shows)
   }

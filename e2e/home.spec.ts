@@ -13,7 +13,10 @@ function preferences(page: Page): Promise<Record<string, unknown>> {
 
 /** Water-log key of the browser's local day at `time`. */
 function drinkKey(time: Date): string {
-  return 'key_drink_record_' + new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' }).format(time)
+  return (
+    'key_drink_record_' +
+    new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' }).format(time)
+  )
 }
 
 /** Opens the home tab as a returning user with the page clock installed at `time`. */
@@ -95,12 +98,15 @@ test.describe('with the position known', () => {
 test.describe('the dashboard', () => {
   test.use({ geolocation: hangzhou, permissions: ['geolocation'] })
 
-  test('shows today\'s steps, distance and calories with full gauges past the target, and today\'s cups', async ({ page }) => {
+  test("shows today's steps, distance and calories with full gauges past the target, and today's cups", async ({ page }) => {
     const morning = new Date('2026-03-10T10:00:00+08:00')
-    await page.addInitScript(
-      (record) => localStorage.setItem('leyue_step_records', JSON.stringify([record])),
-      { today: '2026-03-10', sportDate: Math.floor(new Date('2026-03-10T00:00:00+08:00').getTime() / 1000), stepNum: 12345, km: '7.41', kaluli: '4197' },
-    )
+    await page.addInitScript((record) => localStorage.setItem('leyue_step_records', JSON.stringify([record])), {
+      today: '2026-03-10',
+      sportDate: Math.floor(new Date('2026-03-10T00:00:00+08:00').getTime() / 1000),
+      stepNum: 12345,
+      km: '7.41',
+      kaluli: '4197',
+    })
     const cups = Array.from({ length: 8 }, (_, i) => ({ drink: 300, date: morning.getTime() - i * 600_000 }))
     await openHome(page, morning, { key_drink_target: 10, [drinkKey(morning)]: cups })
     await expect(page.getByTestId('steps')).toHaveText('12345')

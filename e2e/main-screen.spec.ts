@@ -10,7 +10,10 @@ test('the main screen shows four tabs in a 56-high white bar, the selected one i
   expect((await bar.boundingBox())!.height).toBe(56)
   for (const label of ['首页', '资讯', '运动', '我的']) await expect(page.getByRole('tab', { name: label })).toBeVisible()
   const colourOf = (label: string) =>
-    page.getByRole('tab', { name: label }).locator('.tab-label').evaluate((el) => getComputedStyle(el).color)
+    page
+      .getByRole('tab', { name: label })
+      .locator('.tab-label')
+      .evaluate((el) => getComputedStyle(el).color)
   expect(await colourOf('首页')).toBe('rgb(9, 199, 153)')
   expect(await colourOf('资讯')).toBe('rgba(0, 0, 0, 0.54)')
   await expect(page.getByRole('tab', { name: '首页' }).locator('img')).toHaveAttribute('src', '/assets/images/tab1h.png')

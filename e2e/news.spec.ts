@@ -231,7 +231,9 @@ test('an article whose HTML tries to run code shows its text and pictures and ru
   await expect(body.locator('img[alt="图片"]')).toHaveJSProperty('complete', true)
   await body.getByText('点这里').click()
   await expect(page.locator('.news-detail')).toBeVisible()
-  expect(await body.evaluate((el) => el.querySelectorAll('script, iframe, form, input, button, style, [onerror], [onload], [onbegin]').length)).toBe(0)
+  expect(await body.evaluate((el) => el.querySelectorAll('script, iframe, form, input, button, style, [onerror], [onload], [onbegin]').length)).toBe(
+    0,
+  )
   expect(await body.locator('a').getAttribute('href')).toBeNull()
   expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
   await expect(page.locator('body')).toBeVisible()

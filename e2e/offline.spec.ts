@@ -115,7 +115,9 @@ test('an updated build waits while the app runs and takes over when it is starte
     await server.start(next)
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: serviceWorkerInstallWait })
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), {
+        timeout: serviceWorkerInstallWait,
+      })
       .toBe('installed')
     // The run goes on with its own build: a screen loaded on first use still comes, though the server only has the new one.
     expect(await page.evaluate(() => (window as { sameRun?: boolean }).sameRun)).toBe(true)

@@ -18,7 +18,6 @@ const onePixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADU
 /** Globals that a piece of markup would set if it ran. */
 const tripwires = ['__nick', '__pic', '__title', '__text', '__article', '__feedback', '__contact']
 
-
 async function tripped(page: Page): Promise<string[]> {
   return page.evaluate((names) => names.filter((name) => name in window), tripwires)
 }
@@ -114,7 +113,11 @@ test('markup in a nickname, a picture address, news and feedback is shown as tex
   await page.getByRole('button', { name: '提交反馈' }).click()
   await expect(page.getByText('(*必填)')).toBeHidden()
   const stored = new Database(path.join(server.dataDir, 'leyue.sqlite'), { readonly: true })
-  expect(stored.prepare('SELECT name, tel, context FROM feedback ORDER BY id DESC LIMIT 1').get()).toEqual({ name: nickname, tel: contact, context: description })
+  expect(stored.prepare('SELECT name, tel, context FROM feedback ORDER BY id DESC LIMIT 1').get()).toEqual({
+    name: nickname,
+    tel: contact,
+    context: description,
+  })
   stored.close()
 
   expect(await tripped(page)).toEqual([])
@@ -136,43 +139,57 @@ test('the page policy lets the app, its map tiles and its own pictures work and 
   // The app's own worker and WebAssembly: the database opened on the private file system.
   await expect.poll(() => lines.includes('tallowfin: database: trekpace.db opened (OPFS)')).toBe(true)
 
-  const outcome = await page.evaluate(async ({ tile, elsewhere }) => {
-    const violations: string[] = []
-    document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.violatedDirective} ${event.blockedURI}`))
-    const load = (src: string) =>
-      new Promise<string>((resolve) => {
-        const image = new Image()
-        image.onload = () => resolve('loaded')
-        image.onerror = () => resolve('blocked')
-        image.src = src
-      })
-    const canvas = document.createElement('canvas')
-    canvas.width = canvas.height = 4
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'))
-    const results = {
-      tile: await load(tile),
-      dataPicture: await load(canvas.toDataURL('image/png')),
-      blobPicture: await load(URL.createObjectURL(blob)),
-      elsewhere: await load(elsewhere),
-      inlineScript: 'not run',
-      evalCode: 'not run',
-    }
-    const script = document.createElement('script')
-    script.textContent = 'window.__inline = 1'
-    document.body.append(script)
-    if ('__inline' in window) results.inlineScript = 'ran'
-    try {
-      results.evalCode = String(eval('1 + 1'))
-    } catch {
-      results.evalCode = 'refused'
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    return { ...results, violations }
-  }, { tile: `${tileOrigin}/tiles/1/2/3.png`, elsewhere: 'http://127.0.0.1:9/tracker.png' })
+  const outcome = await page.evaluate(
+    async ({ tile, elsewhere }) => {
+      const violations: string[] = []
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.violatedDirective} ${event.blockedURI}`))
+      const load = (src: string) =>
+        new Promise<string>((resolve) => {
+          const image = new Image()
+          image.onload = () => resolve('loaded')
+          image.onerror = () => resolve('blocked')
+          image.src = src
+        })
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 4
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'))
+      const results = {
+        tile: await load(tile),
+        dataPicture: await load(canvas.toDataURL('image/png')),
+        blobPicture: await load(URL.createObjectURL(blob)),
+        elsewhere: await load(elsewhere),
+        inlineScript: 'not run',
+        evalCode: 'not run',
+      }
+      const script = document.createElement('script')
+      script.textContent = 'window.__inline = 1'
+      document.body.append(script)
+      if ('__inline' in window) results.inlineScript = 'ran'
+      try {
+        results.evalCode = String(eval('1 + 1'))
+      } catch {
+        results.evalCode = 'refused'
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      return { ...results, violations }
+    },
+    { tile: `${tileOrigin}/tiles/1/2/3.png`, elsewhere: 'http://127.0.0.1:9/tracker.png' },
+  )
 
-  expect(outcome).toMatchObject({ tile: 'loaded', dataPicture: 'loaded', blobPicture: 'loaded', elsewhere: 'blocked', inlineScript: 'not run', evalCode: 'refused' })
+  expect(outcome).toMatchObject({
+    tile: 'loaded',
+    dataPicture: 'loaded',
+    blobPicture: 'loaded',
+    elsewhere: 'blocked',
+    inlineScript: 'not run',
+    evalCode: 'refused',
+  })
   expect(outcome.violations).toEqual(
-    expect.arrayContaining([expect.stringMatching(/^img-src http:\/\/127\.0\.0\.1:9\//), expect.stringMatching(/^script-src-elem inline/), expect.stringMatching(/^script-src eval/)]),
+    expect.arrayContaining([
+      expect.stringMatching(/^img-src http:\/\/127\.0\.0\.1:9\//),
+      expect.stringMatching(/^script-src-elem inline/),
+      expect.stringMatching(/^script-src eval/),
+    ]),
   )
 })
 
@@ -191,7 +208,10 @@ test('the app log holds no code, account id or credential through a login, a ref
   await page.getByRole('checkbox').click({ position: { x: 10, y: 25 } })
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('昵称未设置')).toBeVisible()
-  const uid = await page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { key_user?: { uid?: string } }).key_user?.uid, preferencesKey)
+  const uid = await page.evaluate(
+    (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { key_user?: { uid?: string } }).key_user?.uid,
+    preferencesKey,
+  )
   expect(uid).toMatch(/^[0-9a-f]{32}$/)
 
   await page.reload()

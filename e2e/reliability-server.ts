@@ -85,7 +85,7 @@ export class FaultServer {
   private answerFor(url: string): GarbageAnswer {
     const n = this.served++
     if (this.mode === 'malformed') return url.startsWith('/whapi/') ? malformed.weather : malformed.api
-    const list = url.startsWith('/whapi/') ? garbage[(url.split('/').pop() ?? '') as keyof typeof garbage] ?? garbage.api : garbage.api
+    const list = url.startsWith('/whapi/') ? (garbage[(url.split('/').pop() ?? '') as keyof typeof garbage] ?? garbage.api) : garbage.api
     return list[n % list.length]
   }
 

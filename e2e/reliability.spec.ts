@@ -56,7 +56,9 @@ const clearToasts = (page: Page) => page.evaluate(() => void ((window as unknown
 function screenText(page: Page): Promise<string> {
   return page.evaluate(() => {
     const parts = [document.body.innerText]
-    for (const overlay of document.querySelectorAll<HTMLElement & { message?: unknown; header?: unknown }>('ion-toast, ion-alert, ion-action-sheet')) {
+    for (const overlay of document.querySelectorAll<HTMLElement & { message?: unknown; header?: unknown }>(
+      'ion-toast, ion-alert, ion-action-sheet',
+    )) {
       parts.push(String(overlay.message ?? ''), String(overlay.header ?? ''))
     }
     for (const image of document.images) if (image.getAttribute('src')) parts.push(image.getAttribute('src')!)

@@ -56,7 +56,11 @@ test.describe('outdoor run', () => {
 
     // Walk north, a fix a second, 5 to 10 m accuracy.
     for (let i = 1; i <= 12; i++) {
-      await context.setGeolocation({ latitude: street.latitude + i * 4 * metreNorth, longitude: street.longitude + (i % 2) * 0.00001, accuracy: 5 + (i % 6) })
+      await context.setGeolocation({
+        latitude: street.latitude + i * 4 * metreNorth,
+        longitude: street.longitude + (i % 2) * 0.00001,
+        accuracy: 5 + (i % 6),
+      })
       await page.clock.runFor(1000)
     }
     await expect(panel.locator('.distance-value')).not.toHaveText('--')

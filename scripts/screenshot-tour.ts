@@ -18,7 +18,7 @@ import { format } from 'date-fns'
 import type { FastifyInstance } from 'fastify'
 import { launchBrowser } from '../bench/lib/browser'
 import { buildAppInTemp } from '../bench/lib/build'
-import { phone } from '../e2e/chromium-path'
+import { phone } from '../testing/browser'
 import { loadWeather, openTab, recordOutdoorRun, settled, startApp, street } from '../e2e/app-screens'
 import { buildServer } from '../server/app'
 import { readSettings } from '../server/settings'
@@ -74,7 +74,8 @@ function today(now: Date): { steps: string; drinkKey: string; cups: { drink: num
     km: ((steps * 0.6) / 1000).toFixed(2),
     kaluli: String(Math.trunc(steps * 0.34)),
   }
-  const drinkKey = keyDrinkRecordPrefix + new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).format(now)
+  const drinkKey =
+    keyDrinkRecordPrefix + new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).format(now)
   const hoursSinceStart = (now.getTime() - dayStart) / 3_600_000
   const cups = [0.2, 0.35, 0.5, 0.65, 0.8].map((share) => ({ drink: 1, date: Math.round(dayStart + share * hoursSinceStart * 3_600_000) }))
   return { steps: JSON.stringify([record]), drinkKey, cups }

@@ -22,7 +22,12 @@ describe('companion server', () => {
     server = await startTestServer()
     const unknown = await postForm(server, '/api/app/nothing/', {})
     expect(unknown).toEqual({ http: 404, body: { results: null, status: 404, msg: '接口不存在' } })
-    const broken = await server.app.inject({ method: 'POST', url: '/api/app//user/', payload: '{"bao":', headers: { 'content-type': 'application/json' } })
+    const broken = await server.app.inject({
+      method: 'POST',
+      url: '/api/app//user/',
+      payload: '{"bao":',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(broken.statusCode).toBe(400)
     expect(broken.json()).toEqual({ results: null, status: 400, msg: '请求无效' })
     expect(broken.body).not.toMatch(/at .*\.(js|ts)/)

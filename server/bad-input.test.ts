@@ -66,7 +66,11 @@ const accountRequests: [endpoint: string, url: string, fields: () => Record<stri
   ['user update', '/api/app//user/', () => ({ action: 'update', name: '新昵称' })],
   ['user exit', '/api/app//user/', () => ({ action: 'exit' })],
   ['score', '/api/app/user/money.php', () => ({ action: 'info' })],
-  ['picture upload', '/api/app//file/', () => ({ action: 'base64', context: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' })],
+  [
+    'picture upload',
+    '/api/app//file/',
+    () => ({ action: 'base64', context: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' }),
+  ],
 ]
 
 /** Every app server endpoint, with fields that would succeed. */
@@ -101,8 +105,16 @@ describe('every endpoint', () => {
     ['an injected "bao"', (fields) => ({ ...fields, bao: `${app}${injection}` }), { status: 3, msg: '应用标识无效' }],
     ['a body over the size limit', (fields) => ({ ...fields, bao: app, filler: huge }), { status: 413, http: 413, msg: '请求内容过大' }],
     ['a broken JSON body', () => ({ raw: '{"bao":"com.velmora.trekpace",', type: 'application/json' }), { status: 400, http: 400, msg: '请求无效' }],
-    ['a JSON body that poisons the prototype', (fields) => ({ raw: JSON.stringify({ ...fields, bao: app }).replace(/^\{/, '{"__proto__":{"bao":"x"},'), type: 'application/json' }), { status: 400, http: 400, msg: '请求无效' }],
-    ['a body of an unknown type', (fields) => ({ raw: new URLSearchParams({ ...fields, bao: app }).toString(), type: 'text/xml' }), { status: 415, http: 415, msg: '请求无效' }],
+    [
+      'a JSON body that poisons the prototype',
+      (fields) => ({ raw: JSON.stringify({ ...fields, bao: app }).replace(/^\{/, '{"__proto__":{"bao":"x"},'), type: 'application/json' }),
+      { status: 400, http: 400, msg: '请求无效' },
+    ],
+    [
+      'a body of an unknown type',
+      (fields) => ({ raw: new URLSearchParams({ ...fields, bao: app }).toString(), type: 'text/xml' }),
+      { status: 415, http: 415, msg: '请求无效' },
+    ],
   ]
   // The upload takes bodies far larger than the others; its own limit is tested with the uploads.
   const cases = everyEndpoint.flatMap(([endpoint, url, fields]) =>
@@ -128,12 +140,13 @@ describe('requests that need an account', () => {
     ['a repeated "uid"', (fields) => ({ ...fields, bao: app, uid: [uid, forgedUid] })],
     ['a "uid" of another type', (fields) => ({ json: { ...fields, bao: app, uid: { $ne: '' } } })],
   ]
-  it.each(accountRequests.flatMap(([endpoint, url, fields]) => uids.map(([name, body]) => [`${endpoint} with ${name}`, url, () => body(fields())] as const)))(
-    'answers "请先登录" to %s',
-    async (_name, url, body) => {
-      await expectRefused(url, body(), { status: 2, msg: '请先登录' })
-    },
-  )
+  it.each(
+    accountRequests.flatMap(([endpoint, url, fields]) =>
+      uids.map(([name, body]) => [`${endpoint} with ${name}`, url, () => body(fields())] as const),
+    ),
+  )('answers "请先登录" to %s', async (_name, url, body) => {
+    await expectRefused(url, body(), { status: 2, msg: '请先登录' })
+  })
 })
 
 describe('fields of each endpoint', () => {
@@ -143,43 +156,113 @@ describe('fields of each endpoint', () => {
   const json = (fields: () => Record<string, unknown>) => (): Body => ({ json: { bao: app, ...fields() } })
   const table: [string, string, () => Body, Expect][] = [
     ['code request without a number', '/api/app//user/', user({ action: 'checked' }), { status: 1, msg: '请输入正确的手机号' }],
-    ['code request with full-width digits', '/api/app//user/', user({ action: 'checked', tel: '１３３００００００９９' }), { status: 1, msg: '请输入正确的手机号' }],
-    ['code request with an injected number', '/api/app//user/', user({ action: 'checked', tel: `13300000099${injection}` }), { status: 1, msg: '请输入正确的手机号' }],
+    [
+      'code request with full-width digits',
+      '/api/app//user/',
+      user({ action: 'checked', tel: '１３３００００００９９' }),
+      { status: 1, msg: '请输入正确的手机号' },
+    ],
+    [
+      'code request with an injected number',
+      '/api/app//user/',
+      user({ action: 'checked', tel: `13300000099${injection}` }),
+      { status: 1, msg: '请输入正确的手机号' },
+    ],
     ['code request with a path-like number', '/api/app//user/', user({ action: 'checked', tel: pathLike }), { status: 1, msg: '请输入正确的手机号' }],
-    ['code request with a number as JSON', '/api/app//user/', json(() => ({ action: 'checked', tel: 13300000099 })), { status: 1, msg: '请输入正确的手机号' }],
-    ['code request with a repeated number', '/api/app//user/', user({ action: 'checked', tel: ['13300000098', '13300000097'] }), { status: 1, msg: '请输入正确的手机号' }],
+    [
+      'code request with a number as JSON',
+      '/api/app//user/',
+      json(() => ({ action: 'checked', tel: 13300000099 })),
+      { status: 1, msg: '请输入正确的手机号' },
+    ],
+    [
+      'code request with a repeated number',
+      '/api/app//user/',
+      user({ action: 'checked', tel: ['13300000098', '13300000097'] }),
+      { status: 1, msg: '请输入正确的手机号' },
+    ],
     ['login without a code', '/api/app//user/', user({ action: 'login', tel }), { status: 1, msg: '请输入验证码' }],
     ['login with a huge code', '/api/app//user/', user({ action: 'login', tel, checked: '1'.repeat(5000) }), { status: 1, msg: '请输入验证码' }],
-    ['login with a code of control characters', '/api/app//user/', user({ action: 'login', tel, checked: '12\u000034' }), { status: 1, msg: '请输入验证码' }],
-    ['login with an injected number', '/api/app//user/', user({ action: 'login', tel: injection, checked: '123456' }), { status: 1, msg: '请输入正确的手机号' }],
+    [
+      'login with a code of control characters',
+      '/api/app//user/',
+      user({ action: 'login', tel, checked: '12\u000034' }),
+      { status: 1, msg: '请输入验证码' },
+    ],
+    [
+      'login with an injected number',
+      '/api/app//user/',
+      user({ action: 'login', tel: injection, checked: '123456' }),
+      { status: 1, msg: '请输入正确的手机号' },
+    ],
     ['an unknown action', '/api/app//user/', user({ action: 'drop table' }), { status: 1, msg: '未知操作' }],
     ['no action', '/api/app//user/', user({}), { status: 1, msg: '未知操作' }],
     ['an action of another type', '/api/app//user/', json(() => ({ action: ['info'], uid })), { status: 1, msg: '未知操作' }],
     ['a nickname of another type', '/api/app//user/', json(() => ({ action: 'update', uid, name: 12 })), { status: 1, msg: '请输入昵称' }],
-    ['a nickname over 20 characters of astral script', '/api/app//user/', account({ action: 'update', name: '𝔘'.repeat(21) }), { status: 1, msg: '昵称不能超过20个字' }],
+    [
+      'a nickname over 20 characters of astral script',
+      '/api/app//user/',
+      account({ action: 'update', name: '𝔘'.repeat(21) }),
+      { status: 1, msg: '昵称不能超过20个字' },
+    ],
     ['a huge nickname', '/api/app//user/', account({ action: 'update', name: 'n'.repeat(60_000) }), { status: 1, msg: '昵称不能超过20个字' }],
     ['a nickname with a NUL', '/api/app//user/', account({ action: 'update', name: 'a\u0000b' }), { status: 1, msg: '昵称含有无效字符' }],
     ['a repeated nickname', '/api/app//user/', account({ action: 'update', name: ['甲', '乙'] }), { status: 1, msg: '请输入昵称' }],
     ['a sex as a number', '/api/app//user/', json(() => ({ action: 'update', uid, sex: 1 })), { status: 1, msg: '性别无效' }],
     ['an injected sex', '/api/app//user/', account({ action: 'update', sex: `1${injection}` }), { status: 1, msg: '性别无效' }],
-    ['a script as picture address', '/api/app//user/', account({ action: 'update', userpic: 'javascript:alert(1)' }), { status: 1, msg: '头像地址无效' }],
+    [
+      'a script as picture address',
+      '/api/app//user/',
+      account({ action: 'update', userpic: 'javascript:alert(1)' }),
+      { status: 1, msg: '头像地址无效' },
+    ],
     ['a path as picture address', '/api/app//user/', account({ action: 'update', userpic: pathLike }), { status: 1, msg: '头像地址无效' }],
-    ['a huge picture address', '/api/app//user/', account({ action: 'update', userpic: 'http://a/' + 'p'.repeat(600) }), { status: 1, msg: '头像地址无效' }],
+    [
+      'a huge picture address',
+      '/api/app//user/',
+      account({ action: 'update', userpic: 'http://a/' + 'p'.repeat(600) }),
+      { status: 1, msg: '头像地址无效' },
+    ],
     ['two changes at once', '/api/app//user/', account({ action: 'update', name: '甲', sex: '1' }), { status: 1, msg: '每次只能修改一项资料' }],
     ['an unknown score action', '/api/app/user/money.php', account({ action: injection }), { status: 1, msg: '未知操作' }],
     ['an upload without a picture', '/api/app//file/', account({ action: 'base64' }), { status: 1, msg: '请选择要上传的图片' }],
     ['an upload of a path', '/api/app//file/', account({ action: 'base64', context: pathLike }), { status: 1, msg: '图片数据无效' }],
-    ['an upload of Base64 with a line break', '/api/app//file/', account({ action: 'base64', context: 'iVBO\nRw0K' }), { status: 1, msg: '图片数据无效' }],
-    ['an upload of HTML', '/api/app//file/', account({ action: 'base64', context: Buffer.from('<html><script>alert(1)</script></html>').toString('base64') }), { status: 1, msg: '仅支持PNG、JPEG或WebP图片' }],
-    ['an upload of a cut-off PNG signature', '/api/app//file/', account({ action: 'base64', context: Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64') }), { status: 1, msg: '仅支持PNG、JPEG或WebP图片' }],
+    [
+      'an upload of Base64 with a line break',
+      '/api/app//file/',
+      account({ action: 'base64', context: 'iVBO\nRw0K' }),
+      { status: 1, msg: '图片数据无效' },
+    ],
+    [
+      'an upload of HTML',
+      '/api/app//file/',
+      account({ action: 'base64', context: Buffer.from('<html><script>alert(1)</script></html>').toString('base64') }),
+      { status: 1, msg: '仅支持PNG、JPEG或WebP图片' },
+    ],
+    [
+      'an upload of a cut-off PNG signature',
+      '/api/app//file/',
+      account({ action: 'base64', context: Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64') }),
+      { status: 1, msg: '仅支持PNG、JPEG或WebP图片' },
+    ],
     ['an upload with an unknown action', '/api/app//file/', account({ action: 'path', context: pathLike }), { status: 1, msg: '未知操作' }],
     ['feedback without a description', '/api/app//tousu/', user({ appname: '乐跃' }), { status: 1, msg: '请输入问题描述' }],
-    ['feedback with a description of another type', '/api/app//tousu/', json(() => ({ context: { text: 'x' } })), { status: 1, msg: '请输入问题描述' }],
+    [
+      'feedback with a description of another type',
+      '/api/app//tousu/',
+      json(() => ({ context: { text: 'x' } })),
+      { status: 1, msg: '请输入问题描述' },
+    ],
     ['feedback with a repeated description', '/api/app//tousu/', user({ context: ['一', '二'] }), { status: 1, msg: '请输入问题描述' }],
     ['feedback of 2001 astral characters', '/api/app//tousu/', user({ context: '𝔘'.repeat(2001) }), { status: 1, msg: '问题描述不能超过2000个字' }],
     ['feedback with a NUL', '/api/app//tousu/', user({ context: 'a\u0000b' }), { status: 1, msg: '问题描述不能超过2000个字' }],
     ['feedback with a huge contact', '/api/app//tousu/', user({ context: '好', tel: '1'.repeat(101) }), { status: 1, msg: '反馈内容无效' }],
-    ['feedback with a control character in the name', '/api/app//tousu/', user({ context: '好', name: 'a\u0007' }), { status: 1, msg: '反馈内容无效' }],
+    [
+      'feedback with a control character in the name',
+      '/api/app//tousu/',
+      user({ context: '好', name: 'a\u0007' }),
+      { status: 1, msg: '反馈内容无效' },
+    ],
     ['a news list without a page', '/api/app/yundong/', user({ classid: '1' }), { status: 1, msg: '参数错误' }],
     ['a news list with page 0', '/api/app/yundong/', user({ classid: '1', page: '0' }), { status: 1, msg: '参数错误' }],
     ['a news list with a negative category', '/api/app/yundong/', user({ classid: '-1', page: '1' }), { status: 1, msg: '参数错误' }],
@@ -193,11 +276,31 @@ describe('fields of each endpoint', () => {
     ['an article with a Unicode id', '/api/app/yundong/info/', user({ wid: unicode }), { status: 1, msg: '参数错误' }],
     ['an article id of zero', '/api/app/yundong/info/', user({ wid: '0' }), { status: 4, msg: '文章不存在' }],
     ['an article id beyond every article', '/api/app/yundong/info/', user({ wid: '9'.repeat(15) }), { status: 4, msg: '文章不存在' }],
-    ['ad identity with a wrong account', '/api/app/', user({ gid: '50479', aid: '99999', username: 'ulmo', code: '1' }), { status: 1, msg: '广告账户无效' }],
-    ['ad identity with an injected slot', '/api/app/', user({ gid: `50479${injection}`, aid: '10086', username: 'ulmo', code: '1' }), { status: 1, msg: '参数错误' }],
-    ['ad identity with an unknown slot', '/api/app/', user({ gid: '99999', aid: '10086', username: 'ulmo', code: '1' }), { status: 4, msg: '广告位不存在' }],
+    [
+      'ad identity with a wrong account',
+      '/api/app/',
+      user({ gid: '50479', aid: '99999', username: 'ulmo', code: '1' }),
+      { status: 1, msg: '广告账户无效' },
+    ],
+    [
+      'ad identity with an injected slot',
+      '/api/app/',
+      user({ gid: `50479${injection}`, aid: '10086', username: 'ulmo', code: '1' }),
+      { status: 1, msg: '参数错误' },
+    ],
+    [
+      'ad identity with an unknown slot',
+      '/api/app/',
+      user({ gid: '99999', aid: '10086', username: 'ulmo', code: '1' }),
+      { status: 4, msg: '广告位不存在' },
+    ],
     ['ad identity without a build number', '/api/app/', user({ gid: '50479', aid: '10086', username: 'ulmo' }), { status: 1, msg: '参数错误' }],
-    ['ad identity with a huge user name', '/api/app/', user({ gid: '50479', aid: '10086', username: 'u'.repeat(65), code: '1' }), { status: 1, msg: '参数错误' }],
+    [
+      'ad identity with a huge user name',
+      '/api/app/',
+      user({ gid: '50479', aid: '10086', username: 'u'.repeat(65), code: '1' }),
+      { status: 1, msg: '参数错误' },
+    ],
     ['an unknown path', '/api/app/../../etc/passwd', user({}), { status: 404, http: 404, msg: '接口不存在' }],
     ['an unknown endpoint', '/api/app/admin/', user({}), { status: 404, http: 404, msg: '接口不存在' }],
   ]
@@ -212,7 +315,9 @@ describe('fields of each endpoint', () => {
     expect((await send('/api/app//user/', account({ action: 'info' })())).json.results).toMatchObject({ name })
     const context = `${injection}\n${pathLike}\n<img src=x onerror=alert(1)>\n${unicode}`
     expect((await send('/api/app//tousu/', user({ context, name: injection, tel: pathLike })())).json.status).toBe(0)
-    expect(queryDatabase(server, 'SELECT name, tel, context FROM feedback ORDER BY id DESC LIMIT 1')).toEqual([{ name: injection, tel: pathLike, context }])
+    expect(queryDatabase(server, 'SELECT name, tel, context FROM feedback ORDER BY id DESC LIMIT 1')).toEqual([
+      { name: injection, tel: pathLike, context },
+    ])
     expect(queryDatabase(server, 'SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 1 }])
   })
 
@@ -224,7 +329,12 @@ describe('fields of each endpoint', () => {
 
 describe('weather stand-in', () => {
   const credential = () => ({ authorization: `APPCODE ${server.settings.weatherAppCode}` })
-  const form = (fields: Record<string, string | string[]>): Body => ({ token: server.settings.weatherTokens.now, lat: '30.0', lon: '120.0', ...fields })
+  const form = (fields: Record<string, string | string[]>): Body => ({
+    token: server.settings.weatherTokens.now,
+    lat: '30.0',
+    lon: '120.0',
+    ...fields,
+  })
   const none = () => ({})
   const table: [string, () => Body, () => Record<string, string>, number, number][] = [
     ['no credential', () => form({}), none, 401, 401],
@@ -232,7 +342,7 @@ describe('weather stand-in', () => {
     ['no token', () => ({ lat: '30.0', lon: '120.0' }), credential, 200, 10],
     ['an injected token', () => form({ token: injection }), credential, 200, 10],
     ['a repeated token', () => form({ token: [server.settings.weatherTokens.now, server.settings.weatherTokens.now] }), credential, 200, 10],
-    ['another endpoint\'s token', () => form({ token: server.settings.weatherTokens.days }), credential, 200, 10],
+    ["another endpoint's token", () => form({ token: server.settings.weatherTokens.days }), credential, 200, 10],
     ['no position', () => ({ token: server.settings.weatherTokens.now }), credential, 200, 11],
     ['a text latitude', () => form({ lat: 'north' }), credential, 200, 11],
     ['an exponent latitude', () => form({ lat: '3e1' }), credential, 200, 11],

@@ -72,9 +72,7 @@ export function getNews(db: Database, wid: string): NewsArticle | null {
 
 function seedNews(db: Database, categories: SeedCategory[]): void {
   const insertClass = db.prepare('INSERT OR IGNORE INTO news_class (classid, classname) VALUES (?, ?)')
-  const insertNews = db.prepare(
-    'INSERT INTO news (classid, name, titlepic, time, miaoshu, context) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insertNews = db.prepare('INSERT INTO news (classid, name, titlepic, time, miaoshu, context) VALUES (?, ?, ?, ?, ?, ?)')
   db.transaction(() => {
     for (const category of categories) {
       insertClass.run(category.classid, category.classname)

@@ -15,7 +15,11 @@ interface PictureType {
 const types: { ext: string; mime: string; matches(bytes: Buffer): boolean }[] = [
   { ext: 'png', mime: 'image/png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { ext: 'jpg', mime: 'image/jpeg', matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'webp', mime: 'image/webp', matches: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP' },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    matches: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+  },
 ]
 
 /** The picture type by the file's own bytes, or null when it is not a PNG, JPEG or WebP. */
@@ -49,7 +53,9 @@ export class Pictures {
     if (type === null) return { ok: false, msg: '仅支持PNG、JPEG或WebP图片' }
     const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
     fs.writeFileSync(path.join(this.dir, name), bytes, { flag: 'wx' })
-    this.db.prepare('INSERT INTO pictures (name, uid, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(name, uid, type.mime, bytes.length, this.now())
+    this.db
+      .prepare('INSERT INTO pictures (name, uid, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(name, uid, type.mime, bytes.length, this.now())
     return { ok: true, name }
   }
 

@@ -44,6 +44,7 @@ export function field(form: Form, name: string): string | undefined {
 
 /** A field that is present, at most `max` characters long and free of control characters. */
 export function cleanText(value: string | undefined, max: number): value is string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   return value !== undefined && [...value].length <= max && !/[\u0000-\u001f\u007f]/.test(value)
 }
 

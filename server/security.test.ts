@@ -23,7 +23,8 @@ afterEach(async () => {
   servers = []
 })
 
-const user = (server: TestServer, fields: Record<string, string>, remoteAddress?: string) => postForm(server, '/api/app//user/', fields, { remoteAddress })
+const user = (server: TestServer, fields: Record<string, string>, remoteAddress?: string) =>
+  postForm(server, '/api/app//user/', fields, { remoteAddress })
 
 describe('SMS codes cannot be brute-forced', () => {
   it('evaluates at most 4 of a burst of parallel wrong codes before the lock, and the right code is refused after it', async () => {
@@ -42,7 +43,15 @@ describe('SMS codes cannot be brute-forced', () => {
   it('lets an attacker check at most 5 codes per 15 minutes against one number: under 500 a day, a chance below 1 in 2000', async () => {
     const server = await start()
     const tel = '13100000002'
-    const perCode = ['验证码错误，还可以再试4次', '验证码错误，还可以再试3次', '验证码错误，还可以再试2次', '验证码错误，还可以再试1次', locked, locked, locked]
+    const perCode = [
+      '验证码错误，还可以再试4次',
+      '验证码错误，还可以再试3次',
+      '验证码错误，还可以再试2次',
+      '验证码错误，还可以再试1次',
+      locked,
+      locked,
+      locked,
+    ]
     let issued = 0
     for (let elapsed = 0; elapsed < 24 * 60 * minute; elapsed += minute) {
       if ((await user(server, { action: 'checked', tel })).body.status === 0) {
@@ -85,7 +94,9 @@ describe('the development outbox', () => {
   it('answers IPv6 loopback clients in development mode, and nobody in any other mode', async () => {
     const dev = await start()
     await user(dev, { action: 'checked', tel: '13100000201' })
-    expect((await dev.app.inject({ method: 'GET', url: '/dev/sms-outbox?tel=13100000201', remoteAddress: '::1' })).json()).toEqual({ code: expect.stringMatching(/^\d{6}$/) })
+    expect((await dev.app.inject({ method: 'GET', url: '/dev/sms-outbox?tel=13100000201', remoteAddress: '::1' })).json()).toEqual({
+      code: expect.stringMatching(/^\d{6}$/),
+    })
     for (const mode of ['production', 'off', 'DEV']) {
       const other = await start({ SMS_MODE: mode })
       expect((await other.app.inject({ method: 'GET', url: '/dev/sms-outbox?tel=13100000201' })).statusCode).toBe(404)
@@ -135,8 +146,19 @@ describe('one account cannot touch another', () => {
     const server = await start()
     const a = (await login(server, '13100000311')).uid as string
     const b = (await login(server, '13100000312')).uid as string
-    const both = new URLSearchParams([['bao', server.settings.applicationId], ['action', 'update'], ['uid', a], ['uid', b], ['name', '混']])
-    const answer = await server.app.inject({ method: 'POST', url: '/api/app//user/', payload: both.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const both = new URLSearchParams([
+      ['bao', server.settings.applicationId],
+      ['action', 'update'],
+      ['uid', a],
+      ['uid', b],
+      ['name', '混'],
+    ])
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/app//user/',
+      payload: both.toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(answer.json()).toMatchObject({ status: 2 })
 
     server.clock.advance(minute)
@@ -200,7 +222,9 @@ describe('response headers', () => {
         PUBLIC_ORIGIN: 'https://cdn.example.com',
       }),
     )
-    expect(policy).toContain("img-src 'self' data: blob: https://*.tile.example.org https://cdn.example.com https://app.example.com https://weather.example.net;")
+    expect(policy).toContain(
+      "img-src 'self' data: blob: https://*.tile.example.org https://cdn.example.com https://app.example.com https://weather.example.net;",
+    )
     expect(policy).toContain("connect-src 'self' https://app.example.com https://weather.example.net;")
   })
 
@@ -243,7 +267,11 @@ describe('log lines of a running server', () => {
       })
       const origin = `http://127.0.0.1:${port}`
       const post = async (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
-        const response = await fetch(origin + url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: new URLSearchParams({ bao: settings.applicationId, ...fields }) })
+        const response = await fetch(origin + url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          body: new URLSearchParams({ bao: settings.applicationId, ...fields }),
+        })
         expect(response.headers.get('server')).toBeNull()
         return (await response.json()) as Record<string, unknown>
       }
@@ -256,8 +284,16 @@ describe('log lines of a running server', () => {
       await post('/api/app//file/', { action: 'base64', uid, context: png })
       await post('/api/app//file/', { action: 'base64', uid, context: 'A'.repeat(4_000_000) })
       await post('/api/app//tousu/', { context: '反馈', uid })
-      await post('/whapi/json/aliweather/condition', { token: settings.weatherTokens.now, lat: '30.0', lon: '120.0' }, { authorization: `APPCODE ${settings.weatherAppCode}` })
-      await post('/whapi/json/aliweather/condition', { token: 'f'.repeat(32), lat: '30.0', lon: '120.0' }, { authorization: `APPCODE ${'e'.repeat(32)}` })
+      await post(
+        '/whapi/json/aliweather/condition',
+        { token: settings.weatherTokens.now, lat: '30.0', lon: '120.0' },
+        { authorization: `APPCODE ${settings.weatherAppCode}` },
+      )
+      await post(
+        '/whapi/json/aliweather/condition',
+        { token: 'f'.repeat(32), lat: '30.0', lon: '120.0' },
+        { authorization: `APPCODE ${'e'.repeat(32)}` },
+      )
       await fetch(`${origin}/api/app//user/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"checked":"${code}",` })
       await post('/api/app//user/', { action: 'exit', uid })
 

@@ -62,7 +62,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       days: text(env, 'VITE_WEATHER_TOKEN_DAYS', config.weatherTokens.days),
     },
     adAccountId: text(env, 'VITE_AD_ACCOUNT_ID', config.adAccountId),
-    clientOrigins: ['VITE_APP_SERVER_ORIGIN', 'VITE_AD_SERVER_ORIGIN', 'VITE_WEATHER_ORIGIN'].map((name) => text(env, name, '')).filter((origin) => origin !== ''),
+    clientOrigins: ['VITE_APP_SERVER_ORIGIN', 'VITE_AD_SERVER_ORIGIN', 'VITE_WEATHER_ORIGIN']
+      .map((name) => text(env, name, ''))
+      .filter((origin) => origin !== ''),
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL', ''),
   }
 }

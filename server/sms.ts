@@ -108,7 +108,8 @@ export class SmsCodes {
   }
 
   private row(tel: string): CodeRow | undefined {
-    return this.db.prepare('SELECT code_hash, expires_at, sent_at, wrong_tries, locked_until FROM sms_codes WHERE tel = ?').get(tel) as CodeRow | undefined
+    return this.db.prepare('SELECT code_hash, expires_at, sent_at, wrong_tries, locked_until FROM sms_codes WHERE tel = ?').get(tel) as
+      CodeRow | undefined
   }
 
   private hash(tel: string, code: string): string {

@@ -154,7 +154,7 @@ function dayWeather(lat: number, lon: number, date: LocalDate, offsetMinutes: nu
   const rad = Math.PI / 180
   const cosHour = Math.min(1, Math.max(-1, -Math.tan(lat * rad) * Math.tan(declination * rad)))
   const halfDay = Math.acos(cosHour) / rad / 15
-  const noon = 12 + (offsetMinutes / 60) - lon / 15
+  const noon = 12 + offsetMinutes / 60 - lon / 15
   return {
     date,
     skyDay,

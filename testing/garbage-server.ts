@@ -187,14 +187,19 @@ export function weatherLike(payloadKey: 'condition' | 'hourly' | 'forecast', rec
   const payload =
     payloadKey === 'condition'
       ? fc.oneof({ arbitrary: record, weight: 8 }, { arbitrary: anyJson, weight: 1 })
-      : fc.oneof({ arbitrary: fc.array(record, { maxLength: 6 }), weight: 8 }, { arbitrary: fc.array(anyJson, { maxLength: 3 }), weight: 1 }, { arbitrary: anyJson, weight: 1 })
-  const data = fc.oneof(
-    { arbitrary: fc.record({ [payloadKey]: payload }, { requiredKeys: [] }), weight: 8 },
-    { arbitrary: anyJson, weight: 1 },
-  )
+      : fc.oneof(
+          { arbitrary: fc.array(record, { maxLength: 6 }), weight: 8 },
+          { arbitrary: fc.array(anyJson, { maxLength: 3 }), weight: 1 },
+          { arbitrary: anyJson, weight: 1 },
+        )
+  const data = fc.oneof({ arbitrary: fc.record({ [payloadKey]: payload }, { requiredKeys: [] }), weight: 8 }, { arbitrary: anyJson, weight: 1 })
   return fc.record(
     {
-      code: fc.oneof({ arbitrary: fc.constant(0), weight: 6 }, { arbitrary: fc.integer({ min: -2, max: 500 }), weight: 2 }, { arbitrary: anyJsonScalarOrWorse, weight: 1 }),
+      code: fc.oneof(
+        { arbitrary: fc.constant(0), weight: 6 },
+        { arbitrary: fc.integer({ min: -2, max: 500 }), weight: 2 },
+        { arbitrary: anyJsonScalarOrWorse, weight: 1 },
+      ),
       data,
       msg: fc.string(),
     },
@@ -208,12 +213,10 @@ export function anyBody(...shapes: fc.Arbitrary<unknown>[]): fc.Arbitrary<Uint8A
   return fc.oneof(
     { arbitrary: json.map((value) => utf8(JSON.stringify(value) ?? '')), weight: 8 },
     {
-      arbitrary: fc
-        .tuple(json, fc.double({ min: 0, max: 1, noNaN: true }))
-        .map(([value, at]) => {
-          const text = JSON.stringify(value) ?? ''
-          return utf8(text.slice(0, Math.floor(text.length * at)))
-        }),
+      arbitrary: fc.tuple(json, fc.double({ min: 0, max: 1, noNaN: true })).map(([value, at]) => {
+        const text = JSON.stringify(value) ?? ''
+        return utf8(text.slice(0, Math.floor(text.length * at)))
+      }),
       weight: 2,
     },
     { arbitrary: fc.uint8Array({ maxLength: 64 }), weight: 1 },
@@ -232,7 +235,10 @@ const anyStatus = fc.oneof(
 function anyDelivery(withHang: boolean): fc.Arbitrary<Delivery> {
   const kinds: fc.WeightedArbitrary<Delivery>[] = [
     { arbitrary: fc.constant({ kind: 'whole' as const }), weight: 10 },
-    { arbitrary: fc.record({ kind: fc.constant('drip' as const), pieces: fc.integer({ min: 2, max: 4 }), pauseMs: fc.integer({ min: 0, max: 8 }) }), weight: 2 },
+    {
+      arbitrary: fc.record({ kind: fc.constant('drip' as const), pieces: fc.integer({ min: 2, max: 4 }), pauseMs: fc.integer({ min: 0, max: 8 }) }),
+      weight: 2,
+    },
     { arbitrary: fc.constant({ kind: 'dropBeforeAnswer' as const }), weight: 1 },
     { arbitrary: fc.record({ kind: fc.constant('dropMidBody' as const), keep: fc.double({ min: 0, max: 1, noNaN: true }) }), weight: 1 },
   ]

@@ -40,7 +40,10 @@ export class StubServer {
       stub!.requests.push(received)
       const answer = stub!.answer(received)
       if (answer === 'never') return new Promise<void>((resolve) => stub!.hanging.push(resolve))
-      return reply.code(answer.status ?? 200).type('text/plain').send(answer.body)
+      return reply
+        .code(answer.status ?? 200)
+        .type('text/plain')
+        .send(answer.body)
     })
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
     stub = new StubServer(app, address)

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { keyPolicy } from '../../src/common/constants'
 import { documentKey } from '../../src/platform/storage/preferences-backend'
-import { chromiumArgs, chromiumPath, phone } from '../../e2e/chromium-path'
+import { chromiumArgs, chromiumPath, phone } from '../../testing/browser'
 
 export const CPU_THROTTLING = 4
 

@@ -22,7 +22,7 @@ export async function waitForUrl(url: string, ms = 30_000): Promise<void> {
       await response.arrayBuffer()
       return
     } catch (error) {
-      if (Date.now() > until) throw new Error(`${url} did not answer within ${ms / 1000} s: ${String(error)}`)
+      if (Date.now() > until) throw new Error(`${url} did not answer within ${ms / 1000} s: ${String(error)}`, { cause: error })
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
   }
@@ -49,7 +49,10 @@ export function cpuSeconds(pid: number): number {
   try {
     const ticks = (id: number): number => {
       // fields after the command name: state is field 3, utime 14, stime 15
-      const fields = fs.readFileSync(`/proc/${id}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
+      const fields = fs
+        .readFileSync(`/proc/${id}/stat`, 'utf8')
+        .replace(/^.*\) /, '')
+        .split(' ')
       const own = Number(fields[11]) + Number(fields[12])
       const children = fs.readFileSync(`/proc/${id}/task/${id}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
       return own + children.reduce((sum, child) => sum + ticks(Number(child)), 0)

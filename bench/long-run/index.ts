@@ -111,7 +111,7 @@ async function main(): Promise<void> {
           gap: GAP_MS,
         })),
       )
-      cpuPerFix.push(((await threadTime()) - cpuBefore) * 1000 / fixes.length)
+      cpuPerFix.push((((await threadTime()) - cpuBefore) * 1000) / fixes.length)
     }
     if (process.env.BENCH_PROFILE) fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     const feedEnd = await page.evaluate(() => performance.now())
@@ -131,7 +131,8 @@ async function main(): Promise<void> {
 
     const during = <T extends { start: number }>(entries: T[]) => entries.filter((e) => e.start >= feedStart && e.start <= feedEnd)
     const tasks = during(longTasks).filter((t) => t.duration > LONG_TASK_MS)
-    if (process.env.BENCH_VERBOSE) console.log('long tasks', JSON.stringify(tasks.map((t) => [Math.round(t.start - feedStart), Math.round(t.duration)])))
+    if (process.env.BENCH_VERBOSE)
+      console.log('long tasks', JSON.stringify(tasks.map((t) => [Math.round(t.start - feedStart), Math.round(t.duration)])))
     const frames = during(longFrames)
     console.log(
       `long run: ${FIXES} fixes through the sport tab's session and map, ${CPU_THROTTLING}× CPU throttling, ` +

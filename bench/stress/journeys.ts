@@ -107,7 +107,11 @@ function envelopeStatus(answer: Answer): number | null {
 }
 
 /** A step of the app server protocol; `onSuccess` runs on status 0. */
-function apiStep(kind: string, build: (user: User) => (RawRequest & { write?: Write }) | null, onSuccess: (user: User, results: unknown) => void = () => {}): Step {
+function apiStep(
+  kind: string,
+  build: (user: User) => (RawRequest & { write?: Write }) | null,
+  onSuccess: (user: User, results: unknown) => void = () => {},
+): Step {
   return {
     kind,
     request: build,
@@ -144,7 +148,13 @@ export class Journeys {
     } satisfies Step,
     login: apiStep(
       'user: login',
-      (user) => (user.code ? { ...form('/api/app//user/', { action: 'login', tel: user.tel, checked: user.code, shebei: 'stress' }), write: { kind: 'account', tel: user.tel } } : null),
+      (user) =>
+        user.code
+          ? {
+              ...form('/api/app//user/', { action: 'login', tel: user.tel, checked: user.code, shebei: 'stress' }),
+              write: { kind: 'account', tel: user.tel },
+            }
+          : null,
       (user, results) => {
         user.uid = (results as { uid: string }).uid
         if (user.pending?.write?.kind === 'account') user.pending.write.uid = user.uid
@@ -160,7 +170,13 @@ export class Journeys {
     rules: apiStep('user/money.php: guize', () => form('/api/app/user/money.php', { action: 'guize' })),
     upload: apiStep(
       'file: base64',
-      (user) => (user.uid ? { ...form('/api/app//file/', { action: 'base64', uid: user.uid, context: png }), write: { kind: 'picture', uid: user.uid, size: picture.length } } : null),
+      (user) =>
+        user.uid
+          ? {
+              ...form('/api/app//file/', { action: 'base64', uid: user.uid, context: png }),
+              write: { kind: 'picture', uid: user.uid, size: picture.length },
+            }
+          : null,
       (user, results) => {
         user.dizhi = (results as { dizhi: string }).dizhi
         const write = user.pending?.write
@@ -168,7 +184,12 @@ export class Journeys {
       },
     ),
     headPicture: apiStep('user: update', (user) =>
-      user.uid && user.dizhi ? { ...form('/api/app//user/', { action: 'update', uid: user.uid, userpic: user.dizhi }), write: { kind: 'userpic', uid: user.uid, value: user.dizhi } } : null,
+      user.uid && user.dizhi
+        ? {
+            ...form('/api/app//user/', { action: 'update', uid: user.uid, userpic: user.dizhi }),
+            write: { kind: 'userpic', uid: user.uid, value: user.dizhi },
+          }
+        : null,
     ),
     feedback: apiStep('tousu', (user) => {
       const context = `压测反馈 ${this.prefix}-${this.next()} 步数不准`
@@ -183,16 +204,24 @@ export class Journeys {
         if (Array.isArray(results)) user.wids.push(...results.map((item) => String((item as { wid: unknown }).wid)))
       },
     ),
-    article: apiStep('yundong/info', (user) => (user.wids.length > 0 ? form('/api/app/yundong/info/', { wid: user.wids[this.next() % user.wids.length] }) : null)),
+    article: apiStep('yundong/info', (user) =>
+      user.wids.length > 0 ? form('/api/app/yundong/info/', { wid: user.wids[this.next() % user.wids.length] }) : null,
+    ),
     ad: apiStep('ad identity', () => form('/api/app/', { gid: '50479', aid: settings.adAccountId, username: 'ulmo', code: '1' })),
-    exit: apiStep('user: exit', (user) => (user.uid ? { ...form('/api/app//user/', { action: 'exit', uid: user.uid }), write: { kind: 'exit', uid: user.uid } } : null)),
+    exit: apiStep('user: exit', (user) =>
+      user.uid ? { ...form('/api/app//user/', { action: 'exit', uid: user.uid }), write: { kind: 'exit', uid: user.uid } } : null,
+    ),
     ...Object.fromEntries(
       (Object.keys(weatherPaths) as (keyof typeof weatherPaths)[]).map((key) => [
         `weather_${key}`,
         {
           kind: `weather: ${weatherPaths[key]}`,
           request: () =>
-            form(`/whapi/json/aliweather/${weatherPaths[key]}`, { token: settings.weatherTokens[key], lat: '30.2741', lon: '120.1551' }, { authorization: `APPCODE ${settings.weatherAppCode}` }),
+            form(
+              `/whapi/json/aliweather/${weatherPaths[key]}`,
+              { token: settings.weatherTokens[key], lat: '30.2741', lon: '120.1551' },
+              { authorization: `APPCODE ${settings.weatherAppCode}` },
+            ),
           answer: (_user: User, answer: Answer) => (Number.isInteger(answer.json?.code) ? (answer.json!.code as number) : null),
         } satisfies Step,
       ]),
@@ -204,7 +233,28 @@ export class Journeys {
     const s = this.steps
     const pick = this.next() % 10
     if (pick < 5) {
-      return ['newcomer', [s.code, s.outbox, s.login, s.info, s.score, s.rules, s.rename, s.news, s.article, s.upload, s.headPicture, s.feedback, s.weather_now, s.weather_hours, s.weather_days, s.ad, s.info]]
+      return [
+        'newcomer',
+        [
+          s.code,
+          s.outbox,
+          s.login,
+          s.info,
+          s.score,
+          s.rules,
+          s.rename,
+          s.news,
+          s.article,
+          s.upload,
+          s.headPicture,
+          s.feedback,
+          s.weather_now,
+          s.weather_hours,
+          s.weather_days,
+          s.ad,
+          s.info,
+        ],
+      ]
     }
     if (pick < 9) return ['reader', [s.news, s.article, s.news, s.article, s.weather_now, s.weather_days, s.ad, s.feedback, s.rules]]
     return ['leaver', [s.code, s.outbox, s.login, s.rename, s.upload, s.feedback, s.exit, s.info]]

@@ -53,13 +53,17 @@ function printTallies(tallies: Map<string, Tally>): void {
   console.log('|---|---:|---:|---:|---|---|')
   for (const [kind, tally] of [...tallies].sort(([a], [b]) => a.localeCompare(b))) {
     const list = (map: Map<number, number>) => [...map].map(([key, count]) => `${key}: ${count}`).join(', ')
-    console.log(`| ${kind} | ${tally.latencies.length} | ${ms(percentile(tally.latencies, 50))} | ${ms(percentile(tally.latencies, 99))} | ${list(tally.httpStatuses)} | ${list(tally.statuses)}${tally.malformed ? `, malformed: ${tally.malformed}` : ''} |`)
+    console.log(
+      `| ${kind} | ${tally.latencies.length} | ${ms(percentile(tally.latencies, 50))} | ${ms(percentile(tally.latencies, 99))} | ${list(tally.httpStatuses)} | ${list(tally.statuses)}${tally.malformed ? `, malformed: ${tally.malformed}` : ''} |`,
+    )
   }
 }
 
 function printVerdict(verdict: Verdict): void {
   console.log(`integrity_check: ${verdict.integrity}; journal_mode: ${verdict.journalMode}; foreign key problems: ${verdict.foreignKeyProblems}`)
-  console.log(`acknowledged writes checked: ${verdict.checked}; lost: ${verdict.lost.length}; unanswered (in flight at the end or sent to the stopped server; either outcome allowed): ${verdict.unknown}`)
+  console.log(
+    `acknowledged writes checked: ${verdict.checked}; lost: ${verdict.lost.length}; unanswered (in flight at the end or sent to the stopped server; either outcome allowed): ${verdict.unknown}`,
+  )
   for (const line of verdict.lost.slice(0, 20)) console.log('  LOST: ' + line)
 }
 
@@ -72,7 +76,9 @@ function summarise(name: string, result: Result, journeys: Journeys): void {
   console.log(
     `answer time, request sent to answer read: p50 ${ms(percentile(answered, 50))}, p90 ${ms(percentile(answered, 90))}, p99 ${ms(percentile(answered, 99))}, max ${ms(percentile(answered, 100))}`,
   )
-  console.log(`autocannon's latency (corrected for coordinated omission when paced): p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`)
+  console.log(
+    `autocannon's latency (corrected for coordinated omission when paced): p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`,
+  )
   console.log(`connection errors: ${result.errors}, time-outs: ${result.timeouts}, 5xx answers: ${serverErrors}, malformed answers: ${malformed}`)
   console.log('journeys: ' + [...journeys.journeyCounts].map(([journey, count]) => `${journey} ${count}`).join(', '))
   console.log(`acknowledged writes: ${journeys.ledger.acked.length}`)
@@ -125,7 +131,9 @@ function merged(ledgers: Ledger[]): Ledger {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-stress-'))
-  console.log(`# Stress run: ${users} users, ${seconds} s at ${rate} requests/s each, ${seconds / 2} s without pauses, ${kills} kill -9 cycles; data in ${dataDir}`)
+  console.log(
+    `# Stress run: ${users} users, ${seconds} s at ${rate} requests/s each, ${seconds / 2} s without pauses, ${kills} kill -9 cycles; data in ${dataDir}`,
+  )
   try {
     const ledgers: Ledger[] = []
     let server = await ServerProcess.start(dataDir, port, serverEnv)

@@ -81,12 +81,15 @@ export function verify(dataDir: string, ledger: Ledger): Verdict {
           if (leaving.has(write.uid) || !write.name) break
           const row = picture.get(write.name) as { uid: string; size: number } | undefined
           const file = path.join(dataDir, 'pictures', write.name)
-          if (row?.uid !== write.uid || row.size !== write.size || !fs.existsSync(file) || fs.statSync(file).size !== write.size) lost.push(`picture ${write.name} missing`)
+          if (row?.uid !== write.uid || row.size !== write.size || !fs.existsSync(file) || fs.statSync(file).size !== write.size)
+            lost.push(`picture ${write.name} missing`)
           break
         }
         case 'exit':
-          if ((db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE uid = ?').get(write.uid) as { n: number }).n > 0) lost.push('feedback of a deleted account is still there')
-          if ((db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE uid = ?').get(write.uid) as { n: number }).n > 0) lost.push('pictures of a deleted account are still there')
+          if ((db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE uid = ?').get(write.uid) as { n: number }).n > 0)
+            lost.push('feedback of a deleted account is still there')
+          if ((db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE uid = ?').get(write.uid) as { n: number }).n > 0)
+            lost.push('pictures of a deleted account are still there')
           break
         case 'name':
         case 'userpic':

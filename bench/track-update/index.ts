@@ -120,11 +120,14 @@ async function main(): Promise<void> {
     const same = plain.track.length === session.points.length && plain.track.every((p, i) => p.latLng.equals(session.points[i].latLng))
     if (!same) throw new Error(`the plain reference kept other points at ${checkpoint} fixes`)
     const planar = simplifyJs ? replay(snapshot, checkpoint, (track, point) => planarUpdate(simplifyJs, track, point)) : null
-    const [appSimplify, plainSimplifyMicros] = timeInTurns([
-      () => void PolygonUtil.simplify(snapshot, 2),
-      () => void plainSimplify([...snapshot], 2),
+    const [appSimplify, plainSimplifyMicros] = timeInTurns([() => void PolygonUtil.simplify(snapshot, 2), () => void plainSimplify([...snapshot], 2)])
+    simplifyRows.push([
+      String(checkpoint),
+      String(snapshot.length),
+      appSimplify.toFixed(0),
+      plainSimplifyMicros.toFixed(0),
+      (plainSimplifyMicros / appSimplify).toFixed(1) + '×',
     ])
-    simplifyRows.push([String(checkpoint), String(snapshot.length), appSimplify.toFixed(0), plainSimplifyMicros.toFixed(0), (plainSimplifyMicros / appSimplify).toFixed(1) + '×'])
 
     rows.push([
       String(checkpoint),
@@ -140,7 +143,7 @@ async function main(): Promise<void> {
   printTable(rows)
   console.log('simplification alone, on the track at each row (the two take turns)')
   printTable(simplifyRows)
-  console.log('identical results: the plain reference kept exactly the app\'s points at every row')
+  console.log("identical results: the plain reference kept exactly the app's points at every row")
   if (!simplifyJs) console.log('simplify-js is not installed: add it as a devDependency to print its column')
 }
 

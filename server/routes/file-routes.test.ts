@@ -47,7 +47,11 @@ describe('picture upload', () => {
     ['no picture', '', '请选择要上传的图片'],
     ['text that is not Base64', 'not base64!', '图片数据无效'],
     ['Base64 of a text file', Buffer.from('hello, this is not a picture').toString('base64'), '仅支持PNG、JPEG或WebP图片'],
-    ['Base64 of an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64'), '仅支持PNG、JPEG或WebP图片'],
+    [
+      'Base64 of an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64'),
+      '仅支持PNG、JPEG或WebP图片',
+    ],
     ['a PNG over 2 MB', Buffer.concat([png, Buffer.alloc(maxPictureBytes)]).toString('base64'), '图片不能超过2MB'],
   ])('refuses %s', async (_name, context, msg) => {
     expect((await upload(context)).body).toEqual({ results: null, status: 1, msg })

@@ -59,7 +59,13 @@ describe('SMS login', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const messages: string[] = []
     for (let i = 0; i < 5; i++) messages.push((await user({ action: 'login', tel, checked: wrong })).body.msg)
-    expect(messages).toEqual(['验证码错误，还可以再试4次', '验证码错误，还可以再试3次', '验证码错误，还可以再试2次', '验证码错误，还可以再试1次', '验证码错误次数过多，请15分钟后再试'])
+    expect(messages).toEqual([
+      '验证码错误，还可以再试4次',
+      '验证码错误，还可以再试3次',
+      '验证码错误，还可以再试2次',
+      '验证码错误，还可以再试1次',
+      '验证码错误次数过多，请15分钟后再试',
+    ])
     expect((await user({ action: 'login', tel, checked: code })).body.status).not.toBe(0)
     server.clock.advance(2 * minute)
     expect((await user({ action: 'checked', tel })).body.msg).toBe('验证码错误次数过多，请15分钟后再试')

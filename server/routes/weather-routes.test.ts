@@ -16,14 +16,21 @@ afterAll(async () => {
 type Endpoint = 'condition' | 'forecast24hours' | 'forecast15days'
 
 async function weather(endpoint: Endpoint, fields: Record<string, string> = {}, appCode = server.settings.weatherAppCode) {
-  const tokens = { condition: server.settings.weatherTokens.now, forecast24hours: server.settings.weatherTokens.hours, forecast15days: server.settings.weatherTokens.days }
+  const tokens = {
+    condition: server.settings.weatherTokens.now,
+    forecast24hours: server.settings.weatherTokens.hours,
+    forecast15days: server.settings.weatherTokens.days,
+  }
   const response = await server.app.inject({
     method: 'POST',
     url: `/whapi/json/aliweather/${endpoint}`,
     headers: { authorization: `APPCODE ${appCode}`, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ token: tokens[endpoint], lat: '30.2741', lon: '120.1551', ...fields }).toString(),
   })
-  return { http: response.statusCode, body: response.json() as { code: number; data: Record<string, Record<string, unknown> | Record<string, unknown>[]> } }
+  return {
+    http: response.statusCode,
+    body: response.json() as { code: number; data: Record<string, Record<string, unknown> | Record<string, unknown>[]> },
+  }
 }
 
 const allText = (record: Record<string, unknown>) => Object.values(record).every((value) => typeof value === 'string')
@@ -34,7 +41,9 @@ describe('weather stand-in', () => {
     expect(http).toBe(200)
     expect(body.code).toBe(0)
     const condition = body.data.condition as Record<string, unknown>
-    expect(Object.keys(condition)).toEqual(expect.arrayContaining(['condition', 'conditionId', 'humidity', 'temp', 'tips', 'updatetime', 'windDir', 'windLevel']))
+    expect(Object.keys(condition)).toEqual(
+      expect.arrayContaining(['condition', 'conditionId', 'humidity', 'temp', 'tips', 'updatetime', 'windDir', 'windLevel']),
+    )
     expect(allText(condition)).toBe(true)
     expect(condition.updatetime).toBe('2025-06-01 10:30:00')
     expect(conditionIds).toContain(condition.conditionId)
@@ -65,7 +74,7 @@ describe('weather stand-in', () => {
     expect(elsewhere.body).not.toEqual(first.body)
   })
 
-  it('refuses a wrong credential with 401 and a wrong or another endpoint\'s token with a non-zero code', async () => {
+  it("refuses a wrong credential with 401 and a wrong or another endpoint's token with a non-zero code", async () => {
     expect(await weather('condition', {}, '0'.repeat(32))).toMatchObject({ http: 401, body: { code: 401 } })
     const missing = await server.app.inject({ method: 'POST', url: '/whapi/json/aliweather/condition', payload: {} })
     expect(missing.statusCode).toBe(401)

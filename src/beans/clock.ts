@@ -54,8 +54,7 @@ export class ClockType {
   }
 }
 
-const insertType =
-  'INSERT OR ABORT INTO `clock_type` (`ctid`, `icon`, `name`, `count`, `lastClockTime`, `createTime`) VALUES (?, ?, ?, ?, ?, ?)'
+const insertType = 'INSERT OR ABORT INTO `clock_type` (`ctid`, `icon`, `name`, `count`, `lastClockTime`, `createTime`) VALUES (?, ?, ?, ?, ?, ?)'
 
 /** Data access for `clock_type`. */
 export class ClockTypeDao {

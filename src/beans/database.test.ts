@@ -51,19 +51,41 @@ describe('initDB', () => {
       const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").pluck().all()
       expect(tables).toEqual(['sport_record', 'drink', 'clock_type', 'clock_record'])
       expect(columns(file, 'sport_record')).toEqual([
-        'sid INTEGER PK', 'type INTEGER', 'startAddress TEXT', 'endAddress TEXT', 'distance REAL', 'maxSpeed REAL',
-        'speed REAL', 'duration INTEGER', 'calories REAL', 'snapshot TEXT', 'points TEXT', 'remark TEXT',
-        'startTime INTEGER', 'endTime INTEGER', 'recordTime INTEGER',
+        'sid INTEGER PK',
+        'type INTEGER',
+        'startAddress TEXT',
+        'endAddress TEXT',
+        'distance REAL',
+        'maxSpeed REAL',
+        'speed REAL',
+        'duration INTEGER',
+        'calories REAL',
+        'snapshot TEXT',
+        'points TEXT',
+        'remark TEXT',
+        'startTime INTEGER',
+        'endTime INTEGER',
+        'recordTime INTEGER',
       ])
       expect(columns(file, 'drink')).toEqual(['did INTEGER PK', 'date INTEGER', 'createTime INTEGER'])
       expect(columns(file, 'clock_type')).toEqual([
-        'ctid INTEGER PK', 'icon TEXT', 'name TEXT', 'count INTEGER', 'lastClockTime INTEGER', 'createTime INTEGER',
+        'ctid INTEGER PK',
+        'icon TEXT',
+        'name TEXT',
+        'count INTEGER',
+        'lastClockTime INTEGER',
+        'createTime INTEGER',
       ])
       expect(columns(file, 'clock_record')).toEqual(['cid INTEGER PK', 'ctid INTEGER', 'date INTEGER NOT NULL', 'createTime INTEGER'])
 
       const index = file.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'").all()
       expect(index).toEqual([{ name: 'index_clock_record_ctid_date', tbl_name: 'clock_record' }])
-      expect(file.prepare('PRAGMA index_info(index_clock_record_ctid_date)').all().map((c) => (c as { name: string }).name)).toEqual(['ctid', 'date'])
+      expect(
+        file
+          .prepare('PRAGMA index_info(index_clock_record_ctid_date)')
+          .all()
+          .map((c) => (c as { name: string }).name),
+      ).toEqual(['ctid', 'date'])
       expect(file.prepare("SELECT `unique` FROM pragma_index_list('clock_record')").pluck().get()).toBe(1)
       expect(file.pragma('user_version', { simple: true })).toBe(1)
 
@@ -84,7 +106,8 @@ describe('initDB', () => {
 
   it('adds nothing on a second start and switches foreign keys on for every open', async () => {
     const first = await start()
-    const snapshot = () => inspect((file) => ({ schema: file.prepare('SELECT sql FROM sqlite_master').all(), rows: file.prepare('SELECT * FROM clock_type').all() }))
+    const snapshot = () =>
+      inspect((file) => ({ schema: file.prepare('SELECT sql FROM sqlite_master').all(), rows: file.prepare('SELECT * FROM clock_type').all() }))
     const afterFirst = snapshot()
     await first.database.close()
     opened = []
@@ -111,13 +134,14 @@ describe('initDB', () => {
     await expect(initDB(new NodeSqlDriver(dir))).rejects.toThrow(/no migration from version 2 to 1/)
     inspect((f) => {
       expect(f.pragma('user_version', { simple: true })).toBe(2)
-      expect(f.prepare("SELECT count(*) FROM sqlite_master").pluck().get()).toBe(0)
+      expect(f.prepare('SELECT count(*) FROM sqlite_master').pluck().get()).toBe(0)
     })
   })
 })
 
 describe('ClockTypeDao.insertTypes', () => {
-  const habit = (ctid: number | null, name: string) => new ClockType(ctid, 'assets/images/clock/yuedu.png', name, 0, null, new Date(1_700_000_000_000))
+  const habit = (ctid: number | null, name: string) =>
+    new ClockType(ctid, 'assets/images/clock/yuedu.png', name, 0, null, new Date(1_700_000_000_000))
 
   it('resolves with the new row ids in list order', async () => {
     const app = await start()

@@ -55,7 +55,10 @@ export async function initDB(driver?: SqlDriver): Promise<AppDatabase> {
       // One script: each call is a round trip to the engine.
       await db.execute(createStatements.join(';\n'))
       const now = new Date()
-      await insertTypeRows(db, defaultHabits.map(({ icon, name }) => new ClockType(null, icon, name, 0, null, now)))
+      await insertTypeRows(
+        db,
+        defaultHabits.map(({ icon, name }) => new ClockType(null, icon, name, 0, null, now)),
+      )
     },
     async onUpgrade(_db: Statements, oldVersion: number, newVersion: number) {
       throw new Error(`${databaseName}: no migration from version ${oldVersion} to ${newVersion}`)

@@ -22,8 +22,11 @@ const keys = [
 type Key = (typeof keys)[number]
 
 /** Current conditions at one position; every value is text as the weather service sends it. */
+// The class carries the record's fields, which its constructor assigns.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface RealtimeWeatherBean extends TextRecord<Key> {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class RealtimeWeatherBean {
   constructor(fields: TextRecord<Key>) {
     Object.assign(this, fields)

@@ -11,10 +11,7 @@ describe('stepsFromJsonText', () => {
       { today: '2026-01-05', sportDate: 1767542400, stepNum: 1200, km: '0.72', kaluli: '408' },
       { sportDate: 1767542400, stepNum: 800 },
     ])
-    expect(stepsFromJsonText(text)).toEqual([
-      new Step('2026-01-05', 1767542400, 1200, '0.72', '408'),
-      new Step(null, 1767542400, 800, null, null),
-    ])
+    expect(stepsFromJsonText(text)).toEqual([new Step('2026-01-05', 1767542400, 1200, '0.72', '408'), new Step(null, 1767542400, 800, null, null)])
   })
 
   it.each([

@@ -12,7 +12,15 @@ describe('UserBean', () => {
   })
 
   it('writes missing keys as null', () => {
-    expect(UserBean.fromJson({ uid: 'u1' }).toJson()).toEqual({ uid: 'u1', name: null, zhuce: null, sex: null, userpic: null, tel: null, lasttime: null })
+    expect(UserBean.fromJson({ uid: 'u1' }).toJson()).toEqual({
+      uid: 'u1',
+      name: null,
+      zhuce: null,
+      sex: null,
+      userpic: null,
+      tel: null,
+      lasttime: null,
+    })
   })
 
   it.each([

@@ -28,8 +28,11 @@ const keys = [
 type Key = (typeof keys)[number]
 
 /** One day of the daily forecast; every value is text as the weather service sends it. */
+// The class carries the record's fields, which its constructor assigns.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface WeatherBean extends TextRecord<Key> {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class WeatherBean {
   constructor(fields: TextRecord<Key>) {
     Object.assign(this, fields)

@@ -106,14 +106,21 @@ describe('getPangleID', () => {
   it('asks the ad identity server with the slot key, the ad account, "ulmo" and the build number', async () => {
     answerSlot('50484', { gid: '950484', qudao: [{ name: 'huawei', checked: 0 }] })
     expect(await getPangleID('50484')).toBe('950484')
-    expect(received).toEqual([
-      { path: '/api/app/', gid: '50484', aid: config.adAccountId, username: 'ulmo', code: '12', bao: config.applicationId },
-    ])
+    expect(received).toEqual([{ path: '/api/app/', gid: '50484', aid: config.adAccountId, username: 'ulmo', code: '12', bao: config.applicationId }])
   })
 
   it.each([
     ['a channel that differs only in letter case', 'HuaWei', [{ name: 'HUAWEI', checked: 0 }], '950484'],
-    ['the first matching entry', 'vivo', [{ name: 'oppo', checked: 1 }, { name: 'VIVO', checked: 0 }, { name: 'vivo', checked: 1 }], '950484'],
+    [
+      'the first matching entry',
+      'vivo',
+      [
+        { name: 'oppo', checked: 1 },
+        { name: 'VIVO', checked: 0 },
+        { name: 'vivo', checked: 1 },
+      ],
+      '950484',
+    ],
     ['the channel switched off', 'huawei', [{ name: 'Huawei', checked: 1 }], null],
     ['a channel not listed', 'xiaomi', [{ name: 'huawei', checked: 0 }], null],
     ['an empty channel list', 'huawei', [], null],

@@ -68,9 +68,11 @@ export class PreferencesStore {
       this.saveTimer = undefined
       const text = JSON.stringify(this.data)
       const backend = this.backend
-      this.saving = this.saving.then(() => backend.save(text)).catch((error: unknown) => {
-        log('preferences: save failed: ' + String(error), true)
-      })
+      this.saving = this.saving
+        .then(() => backend.save(text))
+        .catch((error: unknown) => {
+          log('preferences: save failed: ' + String(error), true)
+        })
     }
     return this.saving
   }

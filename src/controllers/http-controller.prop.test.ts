@@ -4,7 +4,18 @@ import { UserBean } from '@/beans/user-bean'
 import { prefs } from '@/common/preferences'
 import { RecordingOverlay, setOverlay } from '@/platform/overlays/overlay'
 import { MemoryBackend } from '@/platform/storage/preferences-backend'
-import { anyAnswer, anyBody, arrivesWhole, asNetworkError, bodyText, envelopeLike, GarbageServer, retriedStatus, weatherLike, type GarbageAnswer } from '../../testing/garbage-server'
+import {
+  anyAnswer,
+  anyBody,
+  arrivesWhole,
+  asNetworkError,
+  bodyText,
+  envelopeLike,
+  GarbageServer,
+  retriedStatus,
+  weatherLike,
+  type GarbageAnswer,
+} from '../../testing/garbage-server'
 import { HttpController } from './http-controller'
 import { UserController } from './user-controller'
 
@@ -12,9 +23,68 @@ const mars = '服务器被火星人劫持了～'
 const applicationId = 'com.velmora.trekpace'
 
 /** The record keys of the weather service's wire format. */
-const conditionKeys = ['condition', 'conditionId', 'humidity', 'icon', 'pressure', 'realFeel', 'sunRise', 'sunSet', 'temp', 'tips', 'updatetime', 'uvi', 'windDir', 'windLevel', 'windSpeed']
-const hourKeys = ['condition', 'conditionId', 'date', 'hour', 'humidity', 'iconDay', 'iconNight', 'pop', 'pressure', 'qpf', 'realFeel', 'snow', 'temp', 'updatetime', 'uvi', 'windDegrees', 'windDir', 'windSpeed', 'windlevel']
-const dayKeys = ['conditionDay', 'conditionIdDay', 'conditionIdNight', 'conditionNight', 'humidity', 'moonphase', 'moonrise', 'moonset', 'predictDate', 'sunrise', 'sunset', 'tempDay', 'tempNight', 'updatetime', 'windDirDay', 'windDirNight', 'windLevelDay', 'windLevelNight', 'windSpeedDay', 'windSpeedNight', 'windDegreesDay', 'windDegreesNight']
+const conditionKeys = [
+  'condition',
+  'conditionId',
+  'humidity',
+  'icon',
+  'pressure',
+  'realFeel',
+  'sunRise',
+  'sunSet',
+  'temp',
+  'tips',
+  'updatetime',
+  'uvi',
+  'windDir',
+  'windLevel',
+  'windSpeed',
+]
+const hourKeys = [
+  'condition',
+  'conditionId',
+  'date',
+  'hour',
+  'humidity',
+  'iconDay',
+  'iconNight',
+  'pop',
+  'pressure',
+  'qpf',
+  'realFeel',
+  'snow',
+  'temp',
+  'updatetime',
+  'uvi',
+  'windDegrees',
+  'windDir',
+  'windSpeed',
+  'windlevel',
+]
+const dayKeys = [
+  'conditionDay',
+  'conditionIdDay',
+  'conditionIdNight',
+  'conditionNight',
+  'humidity',
+  'moonphase',
+  'moonrise',
+  'moonset',
+  'predictDate',
+  'sunrise',
+  'sunset',
+  'tempDay',
+  'tempNight',
+  'updatetime',
+  'windDirDay',
+  'windDirNight',
+  'windLevelDay',
+  'windLevelNight',
+  'windSpeedDay',
+  'windSpeedNight',
+  'windDegreesDay',
+  'windDegreesNight',
+]
 
 /** Each property makes hundreds of real requests. */
 const propertyTimeout = 60_000
@@ -74,63 +144,75 @@ function expectedPost(answer: GarbageAnswer, decodeResult: boolean) {
 const postAnswer = anyAnswer(anyBody(envelopeLike), true)
 
 describe('post against a server answering garbage', () => {
-  it('always resolves, with the HTTP status or -999 for every failure, and hides its loading overlay', async () => {
-    await fc.assert(
-      fc.asyncProperty(postAnswer, fc.boolean(), fc.boolean(), async (answer, decodeResult, showloading) => {
-        server.answer(answer)
-        overlay = new RecordingOverlay()
-        setOverlay(overlay)
-        const result = await controllerFor([answer]).post('/user/', { action: 'info' }, { decodeResult, showloading })
-        expect(allowed(answer, (a) => expectedPost(a, decodeResult))).toContainEqual(result.toJson())
-        expect(overlay.loadingShown).toBe(showloading ? 1 : 0)
-        expect(overlay.loadingVisible).toBe(false)
-      }),
-      { numRuns: 1200 },
-    )
-  }, propertyTimeout)
+  it(
+    'always resolves, with the HTTP status or -999 for every failure, and hides its loading overlay',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(postAnswer, fc.boolean(), fc.boolean(), async (answer, decodeResult, showloading) => {
+          server.answer(answer)
+          overlay = new RecordingOverlay()
+          setOverlay(overlay)
+          const result = await controllerFor([answer]).post('/user/', { action: 'info' }, { decodeResult, showloading })
+          expect(allowed(answer, (a) => expectedPost(a, decodeResult))).toContainEqual(result.toJson())
+          expect(overlay.loadingShown).toBe(showloading ? 1 : 0)
+          expect(overlay.loadingVisible).toBe(false)
+        }),
+        { numRuns: 1200 },
+      )
+    },
+    propertyTimeout,
+  )
 
-  it('gives each of many overlapping requests its own answer', async () => {
-    // Without answers that never come: their short time-out would apply to every request of the batch.
-    const answer = anyAnswer(anyBody(envelopeLike), false)
-    await fc.assert(
-      fc.asyncProperty(fc.array(answer, { minLength: 2, maxLength: 8 }), async (answers) => {
-        server.answer((request) => answers[Number(new URLSearchParams(request.body).get('n'))])
-        const controller = controllerFor(answers)
-        const results = await Promise.all(answers.map((_answer, n) => controller.post('yundong/', { n }, { showloading: true })))
-        results.forEach((result, n) => expect(allowed(answers[n], (a) => expectedPost(a, true))).toContainEqual(result.toJson()))
-        expect(overlay.loadingVisible).toBe(false)
-      }),
-      { numRuns: 150 },
-    )
-  }, propertyTimeout)
+  it(
+    'gives each of many overlapping requests its own answer',
+    async () => {
+      // Without answers that never come: their short time-out would apply to every request of the batch.
+      const answer = anyAnswer(anyBody(envelopeLike), false)
+      await fc.assert(
+        fc.asyncProperty(fc.array(answer, { minLength: 2, maxLength: 8 }), async (answers) => {
+          server.answer((request) => answers[Number(new URLSearchParams(request.body).get('n'))])
+          const controller = controllerFor(answers)
+          const results = await Promise.all(answers.map((_answer, n) => controller.post('yundong/', { n }, { showloading: true })))
+          results.forEach((result, n) => expect(allowed(answers[n], (a) => expectedPost(a, true))).toContainEqual(result.toJson()))
+          expect(overlay.loadingVisible).toBe(false)
+        }),
+        { numRuns: 150 },
+      )
+    },
+    propertyTimeout,
+  )
 
-  it('sends every non-null field as text, "bao" always, and "uid" only as the logged-in id', async () => {
-    const key = fc.string({ unit: 'binary', minLength: 1, maxLength: 8 }).filter((text) => text !== '__proto__')
-    const value = fc.oneof(fc.string({ unit: 'binary' }), fc.integer(), fc.constant(null), fc.constant(undefined))
-    await fc.assert(
-      fc.asyncProperty(fc.dictionary(key, value, { maxKeys: 6 }), fc.option(fc.stringMatching(/^[0-9a-f]{32}$/)), async (fields, uid) => {
-        await prefs.open(new MemoryBackend())
-        UserController.resetForTests()
-        if (uid !== null) {
-          const user = new UserBean()
-          user.uid = uid
-          UserController.instance.setUser(user)
-        }
-        server.answer({ status: 200, body: new TextEncoder().encode('{"status":0}'), delivery: { kind: 'whole' } })
-        server.requests.length = 0
-        const params: Record<string, unknown> = { ...fields }
-        await controllerFor([]).post('/user/', params)
+  it(
+    'sends every non-null field as text, "bao" always, and "uid" only as the logged-in id',
+    async () => {
+      const key = fc.string({ unit: 'binary', minLength: 1, maxLength: 8 }).filter((text) => text !== '__proto__')
+      const value = fc.oneof(fc.string({ unit: 'binary' }), fc.integer(), fc.constant(null), fc.constant(undefined))
+      await fc.assert(
+        fc.asyncProperty(fc.dictionary(key, value, { maxKeys: 6 }), fc.option(fc.stringMatching(/^[0-9a-f]{32}$/)), async (fields, uid) => {
+          await prefs.open(new MemoryBackend())
+          UserController.resetForTests()
+          if (uid !== null) {
+            const user = new UserBean()
+            user.uid = uid
+            UserController.instance.setUser(user)
+          }
+          server.answer({ status: 200, body: new TextEncoder().encode('{"status":0}'), delivery: { kind: 'whole' } })
+          server.requests.length = 0
+          const params: Record<string, unknown> = { ...fields }
+          await controllerFor([]).post('/user/', params)
 
-        const expected: Record<string, string> = {}
-        for (const [name, given] of Object.entries(fields)) if (given !== null && given !== undefined) expected[name] = String(given)
-        expected.bao = applicationId
-        if (uid !== null) expected.uid = uid
-        expect(Object.fromEntries(new URLSearchParams(server.requests[0].body))).toEqual(expected)
-        expect(Object.keys(params).sort()).toEqual(Object.keys(expected).sort())
-      }),
-      { numRuns: 300 },
-    )
-  }, propertyTimeout)
+          const expected: Record<string, string> = {}
+          for (const [name, given] of Object.entries(fields)) if (given !== null && given !== undefined) expected[name] = String(given)
+          expected.bao = applicationId
+          if (uid !== null) expected.uid = uid
+          expect(Object.fromEntries(new URLSearchParams(server.requests[0].body))).toEqual(expected)
+          expect(Object.keys(params).sort()).toEqual(Object.keys(expected).sort())
+        }),
+        { numRuns: 300 },
+      )
+    },
+    propertyTimeout,
+  )
 })
 
 type Outcome = { rejects: true } | { rejects: false; value: unknown }
@@ -184,31 +266,48 @@ describe('weather operations against a server answering garbage', () => {
     ['getNowWeather', 'condition', conditionKeys, null],
     ['getHoursWeather', 'hourly', hourKeys, []],
     ['getFutureWeather', 'forecast', dayKeys, []],
-  ] as const)('%s resolves with text records or its soft result, and rejects only on hard failures', async (operation, payloadKey, keys, soft) => {
-    const answers = anyAnswer(anyBody(weatherLike(payloadKey, keys)), false)
-    await fc.assert(
-      fc.asyncProperty(answers, fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true }), async (answer, lat, lon) => {
-        server.answer(answer)
-        const outcome = await outcomeOf(() => controllerFor([answer])[operation](lat, lon))
-        expect(allowed(answer, (a) => expectedWeather(a, payloadKey, [...keys], soft))).toContainEqual(outcome)
-      }),
-      { numRuns: 600 },
-    )
-  }, propertyTimeout)
+  ] as const)(
+    '%s resolves with text records or its soft result, and rejects only on hard failures',
+    async (operation, payloadKey, keys, soft) => {
+      const answers = anyAnswer(anyBody(weatherLike(payloadKey, keys)), false)
+      await fc.assert(
+        fc.asyncProperty(
+          answers,
+          fc.double({ min: -90, max: 90, noNaN: true }),
+          fc.double({ min: -180, max: 180, noNaN: true }),
+          async (answer, lat, lon) => {
+            server.answer(answer)
+            const outcome = await outcomeOf(() => controllerFor([answer])[operation](lat, lon))
+            expect(allowed(answer, (a) => expectedWeather(a, payloadKey, [...keys], soft))).toContainEqual(outcome)
+          },
+        ),
+        { numRuns: 600 },
+      )
+    },
+    propertyTimeout,
+  )
 
-  it('reads any observation time as its "HH:mm", or null when it is not a full time, never throwing', async () => {
-    const wellFormed = fc
-      .date({ noInvalidDate: true, min: new Date(Date.UTC(1000, 0, 1)), max: new Date(Date.UTC(9999, 11, 31)) })
-      .map((date) => ({ time: date.toISOString().replace('T', ' ').slice(0, 19), desc: date.toISOString().slice(11, 16) }))
-    const anyText = fc.string().map((time) => ({ time, desc: undefined }))
-    await fc.assert(
-      fc.asyncProperty(fc.oneof(wellFormed, anyText), async ({ time, desc }) => {
-        server.answer({ status: 200, body: new TextEncoder().encode(JSON.stringify({ code: 0, data: { condition: { updatetime: time } } })), delivery: { kind: 'whole' } })
-        const shown = (await controllerFor([]).getNowWeather(30, 120))?.updateTimeDesc
-        if (desc !== undefined) expect(shown).toBe(desc)
-        else expect(shown === null || /^\d\d:\d\d$/.test(shown ?? '')).toBe(true)
-      }),
-      { numRuns: 200 },
-    )
-  }, propertyTimeout)
+  it(
+    'reads any observation time as its "HH:mm", or null when it is not a full time, never throwing',
+    async () => {
+      const wellFormed = fc
+        .date({ noInvalidDate: true, min: new Date(Date.UTC(1000, 0, 1)), max: new Date(Date.UTC(9999, 11, 31)) })
+        .map((date) => ({ time: date.toISOString().replace('T', ' ').slice(0, 19), desc: date.toISOString().slice(11, 16) }))
+      const anyText = fc.string().map((time) => ({ time, desc: undefined }))
+      await fc.assert(
+        fc.asyncProperty(fc.oneof(wellFormed, anyText), async ({ time, desc }) => {
+          server.answer({
+            status: 200,
+            body: new TextEncoder().encode(JSON.stringify({ code: 0, data: { condition: { updatetime: time } } })),
+            delivery: { kind: 'whole' },
+          })
+          const shown = (await controllerFor([]).getNowWeather(30, 120))?.updateTimeDesc
+          if (desc !== undefined) expect(shown).toBe(desc)
+          else expect(shown === null || /^\d\d:\d\d$/.test(shown ?? '')).toBe(true)
+        }),
+        { numRuns: 200 },
+      )
+    },
+    propertyTimeout,
+  )
 })

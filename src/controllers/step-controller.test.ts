@@ -109,10 +109,26 @@ describe('StepController', () => {
 })
 
 describe('StepController.getSignRole', () => {
-  const rules = [{ day: 1, money: 10 }, { day: 2, money: 20 }]
+  const rules = [
+    { day: 1, money: 10 },
+    { day: 2, money: 20 },
+  ]
 
   it.each<[string, ResponseBean, unknown[]]>([
-    ['the first set whose classid is the number 1', new ResponseBean([{ classid: '1', guize: ['text id'] }, { classid: 2, guize: ['other'] }, { classid: 1, guize: rules }, { classid: 1, guize: ['later'] }], 0, ''), rules],
+    [
+      'the first set whose classid is the number 1',
+      new ResponseBean(
+        [
+          { classid: '1', guize: ['text id'] },
+          { classid: 2, guize: ['other'] },
+          { classid: 1, guize: rules },
+          { classid: 1, guize: ['later'] },
+        ],
+        0,
+        '',
+      ),
+      rules,
+    ],
     ['none when only a text "1" is there', new ResponseBean([{ classid: '1', guize: rules }, null, 'x'], 0, ''), []],
     ['none when its guize is null', new ResponseBean([{ classid: 1, guize: null }], 0, ''), []],
     ['none on a failure status', new ResponseBean([{ classid: 1, guize: rules }], 1, '未登录'), []],

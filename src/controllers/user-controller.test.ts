@@ -173,7 +173,7 @@ describe('session state', () => {
 })
 
 describe('refresh from the server', () => {
-  it('takes the record, stores the server\'s object as received, then asks for the score', async () => {
+  it("takes the record, stores the server's object as received, then asks for the score", async () => {
     await start({ [keyUser]: record })
     const fromServer = { ...record, name: '服务器', vip: true }
     answer({ results: fromServer, status: 0, msg: '' }, { status: 0, money: 7 })

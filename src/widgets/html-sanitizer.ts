@@ -6,11 +6,27 @@ import type { Config } from 'dompurify'
  * restyle the app.
  */
 const config: Config = {
-  FORBID_TAGS: ['style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option'],
+  FORBID_TAGS: [
+    'style',
+    'link',
+    'meta',
+    'base',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+  ],
   FORBID_ATTR: ['action', 'formaction', 'srcdoc'],
 }
 
-type Purifier = typeof import('dompurify').default
+type Purifier = (typeof import('dompurify'))['default'] // eslint-disable-line @typescript-eslint/consistent-type-imports -- a type of the lazily loaded module
 
 let purifier: Promise<Purifier> | undefined
 

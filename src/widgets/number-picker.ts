@@ -1,5 +1,5 @@
 import { modalController } from '@ionic/vue'
-import { runOverlay } from '@/common/dialogs'
+import { runOverlay } from '@/dialogs/dialogs'
 import NumberPickerSheet from './NumberPickerSheet.vue'
 
 export interface NumberPickerOptions {

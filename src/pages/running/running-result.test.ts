@@ -13,8 +13,22 @@ describe('trackBounds', () => {
   it.each([
     { name: 'no point', points: track(), expected: null },
     { name: 'one point', points: track([30, 120]), expected: null },
-    { name: 'a street', points: track([30.2, 120.1], [30.25, 120.05], [30.22, 120.15]), expected: [[30.2, 120.05], [30.25, 120.15]] },
-    { name: 'a track across 180°', points: track([-16.9, 179.99], [-16.8, -179.98], [-16.7, 179.95]), expected: [[-16.9, -179.98], [-16.7, 179.99]] },
+    {
+      name: 'a street',
+      points: track([30.2, 120.1], [30.25, 120.05], [30.22, 120.15]),
+      expected: [
+        [30.2, 120.05],
+        [30.25, 120.15],
+      ],
+    },
+    {
+      name: 'a track across 180°',
+      points: track([-16.9, 179.99], [-16.8, -179.98], [-16.7, 179.95]),
+      expected: [
+        [-16.9, -179.98],
+        [-16.7, 179.99],
+      ],
+    },
   ])('of $name', ({ points, expected }) => {
     expect(corners(points)).toEqual(expected)
   })

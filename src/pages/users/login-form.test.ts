@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ResponseBean } from '@/beans/response-bean'
-import { UserBean } from '@/beans/user-bean'
+import { type UserBean } from '@/beans/user-bean'
 import { RecordingOverlay, setOverlay } from '@/platform/overlays/overlay'
 import { LoginForm, toastMissingInput, toastNoConsent, type LoginDeps } from './login-form'
 

@@ -7,7 +7,7 @@ import { prefs } from '@/common/preferences'
 import { HttpController } from '@/controllers/http-controller'
 import { UserController } from '@/controllers/user-controller'
 import { RecordingOverlay, setOverlay } from '@/platform/overlays/overlay'
-import type { PhotoPicker, PickedPhoto } from '@/platform/photos/photo-picker'
+import type { PickedPhoto } from '@/platform/photos/photo-picker'
 import { MemoryBackend } from '@/platform/storage/preferences-backend'
 import { changeNickname, changeSex, deleteAccount, onHeadImagePicked, sexLabel, switchAccount } from './profile'
 
@@ -46,7 +46,11 @@ describe('nickname', () => {
 
   it('sends and keeps the name exactly as typed, spaces included, and tells the observers', async () => {
     const seen: unknown[] = []
-    watch(() => session().user.value?.name, (name) => seen.push(name), { flush: 'sync' })
+    watch(
+      () => session().user.value?.name,
+      (name) => seen.push(name),
+      { flush: 'sync' },
+    )
     serverAnswers(new ResponseBean(null, 0, '修改成功'))
     await changeNickname(' 小跑 ')
     expect(post).toHaveBeenCalledWith('/user/', { name: ' 小跑 ', action: 'update', uid: 'u-1' }, { showloading: true })
@@ -91,22 +95,23 @@ describe('sex', () => {
 
 describe('head picture', () => {
   const photo = (): PickedPhoto & { release: Mock<() => void> } => ({ path: 'blob:picked', release: vi.fn<() => void>() })
-  const pickerCropping = (result: Uint8Array | undefined): PhotoPicker => ({
-    pick: vi.fn(),
-    crop: vi.fn(async () => result),
-  })
+  const cropping = (result: Uint8Array | undefined) => vi.fn(async () => result)
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10])
 
   it('uploads the cropped square as Base64, then makes its address the head picture', async () => {
     serverAnswers(new ResponseBean({ dizhi: 'http://127.0.0.1/uploads/p.jpg' }, 0, '上传成功'), new ResponseBean(null, 0, '修改成功'))
     const picked = photo()
-    const picker = pickerCropping(jpeg)
-    await onHeadImagePicked(picked, picker)
+    const crop = cropping(jpeg)
+    await onHeadImagePicked(picked, crop)
 
-    expect(picker.crop).toHaveBeenCalledWith(picked, 512)
+    expect(crop).toHaveBeenCalledWith('blob:picked', 512)
     expect(picked.release).toHaveBeenCalled()
     expect(post.mock.calls[0]).toEqual(['/file/', { action: 'base64', context: '/9j/4AAQ' }])
-    expect(post.mock.calls[1]).toEqual(['/user/', { userpic: 'http://127.0.0.1/uploads/p.jpg', action: 'update', uid: 'u-1' }, { showloading: false }])
+    expect(post.mock.calls[1]).toEqual([
+      '/user/',
+      { userpic: 'http://127.0.0.1/uploads/p.jpg', action: 'update', uid: 'u-1' },
+      { showloading: false },
+    ])
     expect(session().user.value?.userpic).toBe('http://127.0.0.1/uploads/p.jpg')
     expect(prefs.get<Record<string, unknown>>(keyUser)?.userpic).toBe('http://127.0.0.1/uploads/p.jpg')
     expect(overlay.toasts).toEqual(['修改成功'])
@@ -125,7 +130,7 @@ describe('head picture', () => {
     },
   ])('keeps the old picture when $case', async ({ answers, requests, toast }) => {
     serverAnswers(...answers)
-    await onHeadImagePicked(photo(), pickerCropping(jpeg))
+    await onHeadImagePicked(photo(), cropping(jpeg))
     expect(post).toHaveBeenCalledTimes(requests)
     expect(session().user.value?.userpic).toBe(stored.userpic)
     expect(overlay.toasts).toEqual([toast])
@@ -134,9 +139,9 @@ describe('head picture', () => {
 
   it('stops quietly when nothing was picked or the crop was cancelled', async () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    await onHeadImagePicked(undefined, pickerCropping(jpeg))
+    await onHeadImagePicked(undefined, cropping(jpeg))
     const picked = photo()
-    await onHeadImagePicked(picked, pickerCropping(undefined))
+    await onHeadImagePicked(picked, cropping(undefined))
     expect(post).not.toHaveBeenCalled()
     expect(picked.release).toHaveBeenCalled()
     expect(logged).toHaveBeenCalledWith('tallowfin: 用户已取消上传')

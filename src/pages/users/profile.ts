@@ -8,7 +8,7 @@ import { log } from '@/common/log'
 import { HttpController } from '@/controllers/http-controller'
 import { UserController } from '@/controllers/user-controller'
 import { isNotBlank } from '@/extensions/string-ext'
-import type { PhotoPicker, PickedPhoto } from '@/platform/photos/photo-picker'
+import type { PickedPhoto } from '@/platform/photos/photo-picker'
 
 /** Largest side of an uploaded head picture, in pixels. */
 export const headPictureMaxSize = 512
@@ -65,12 +65,15 @@ export async function changeSex(sex: unknown): Promise<void> {
   showToast(answer.msg)
 }
 
+/** Lets the user crop the picture at `path` to a square of JPEG bytes, at most `maxSize` a side; undefined when cancelled. */
+export type SquareCropper = (path: string, maxSize: number) => Promise<Uint8Array | undefined>
+
 /** Crops the picked picture, uploads it and makes it the user's head picture. */
-export async function onHeadImagePicked(photo: PickedPhoto | undefined, picker: PhotoPicker): Promise<void> {
+export async function onHeadImagePicked(photo: PickedPhoto | undefined, crop: SquareCropper): Promise<void> {
   if (!photo) return
   let cropped: Uint8Array | undefined
   try {
-    cropped = await picker.crop(photo, headPictureMaxSize)
+    cropped = await crop(photo.path, headPictureMaxSize)
   } finally {
     photo.release()
   }

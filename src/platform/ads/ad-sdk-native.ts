@@ -89,9 +89,7 @@ export class NativeAdSdk implements AdSdk {
         visibility.disconnect()
         removeEventListener('scroll', follow, { capture: true })
         removeEventListener('resize', follow)
-        created
-          .then(() => Pangle.removeBanner({ viewId }))
-          .catch((error: unknown) => log(`banner ${options.slotId}: ${String(error)}`, true))
+        created.then(() => Pangle.removeBanner({ viewId })).catch((error: unknown) => log(`banner ${options.slotId}: ${String(error)}`, true))
       },
     }
   }

@@ -40,11 +40,7 @@ function closeButton(label: string, className: string): HTMLButtonElement {
  * `onBack`. The layer is gone and the back key handed back before the caller
  * hears the result.
  */
-function presentLayer(
-  layer: HTMLElement,
-  onBack: AdResult,
-  run: (finish: (result: AdResult) => void) => (() => void) | void,
-): Promise<AdResult> {
+function presentLayer(layer: HTMLElement, onBack: AdResult, run: (finish: (result: AdResult) => void) => (() => void) | void): Promise<AdResult> {
   return new Promise((resolve) => {
     let done = false
     let stop: (() => void) | void
@@ -147,9 +143,7 @@ export class HouseAdSdk implements AdSdk {
     card.append(renderCreative(nextCreative()))
     const close = closeButton('关闭广告', 'house-close house-interstitial-close')
     layer.append(card, close)
-    return later(null).then(() =>
-      presentLayer(layer, closed, (finish) => close.addEventListener('click', () => finish(closed))),
-    )
+    return later(null).then(() => presentLayer(layer, closed, (finish) => close.addEventListener('click', () => finish(closed))))
   }
 
   showBanner(host: HTMLElement, _options: BannerOptions): BannerHandle {

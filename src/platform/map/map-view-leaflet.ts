@@ -3,7 +3,17 @@ import 'leaflet/dist/leaflet.css'
 import './map-view-leaflet.css'
 import { LatLng } from '../location/lat-lng'
 import { createLocationClient, type LocationClient } from '../location/location-client'
-import { argbToCss, type CameraUpdate, type LocationFix, type MapController, type MapMarker, type MapPolyline, type MapView, type MapViewOptions, type MarkerIcon } from './map-view'
+import {
+  argbToCss,
+  type CameraUpdate,
+  type LocationFix,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+  type MapView,
+  type MapViewOptions,
+  type MarkerIcon,
+} from './map-view'
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude]
 const MAX_ZOOM = 19
@@ -147,7 +157,14 @@ export class LeafletMapView implements MapView {
           continue
         }
         const points = line.points.slice(from, to)
-        const created = L.polyline(points.map(toLeaflet), { ...style, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false, className: 'map-track' })
+        const created = L.polyline(points.map(toLeaflet), {
+          ...style,
+          opacity: 1,
+          lineCap: 'round',
+          lineJoin: 'round',
+          interactive: false,
+          className: 'map-track',
+        })
         pieces[k] = { line: created.addTo(this.lineLayer), points }
       }
       for (const extra of pieces.splice(count)) this.lineLayer.removeLayer(extra.line)

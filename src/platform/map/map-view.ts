@@ -2,9 +2,7 @@ import type { CameraPosition, LatLng, LatLngBounds } from '../location/lat-lng'
 
 /** How the camera should move. */
 export type CameraUpdate =
-  | { kind: 'position'; target: LatLng }
-  | { kind: 'camera'; camera: CameraPosition }
-  | { kind: 'bounds'; bounds: LatLngBounds; padding: number }
+  { kind: 'position'; target: LatLng } | { kind: 'camera'; camera: CameraPosition } | { kind: 'bounds'; bounds: LatLngBounds; padding: number }
 
 export const CameraUpdate = {
   /** Centre on `target`, keeping the zoom. */

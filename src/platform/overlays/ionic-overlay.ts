@@ -15,9 +15,7 @@ export class IonicOverlay implements Overlay {
   private transitions: Promise<void> = Promise.resolve()
 
   toast(text: string): void {
-    void toastController
-      .create({ message: text, duration: 2000, position: 'middle', cssClass: 'app-toast' })
-      .then((toast) => toast.present())
+    void toastController.create({ message: text, duration: 2000, position: 'middle', cssClass: 'app-toast' }).then((toast) => toast.present())
   }
 
   showLoading(): void {

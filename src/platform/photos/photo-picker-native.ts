@@ -1,6 +1,5 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import { log } from '@/common/log'
-import { cropSquare } from './image-cropper'
 import type { PhotoPicker, PhotoSource, PickedPhoto } from './photo-picker'
 
 /** Largest side asked of the camera or gallery; the crop makes the final size. */
@@ -13,16 +12,13 @@ export class NativePhotoPicker implements PhotoPicker {
       const media =
         source === 'camera'
           ? await Camera.takePhoto({ quality: 90, targetWidth: pickSize, targetHeight: pickSize, correctOrientation: true })
-          : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality: 90, targetWidth: pickSize, targetHeight: pickSize })).results[0]
+          : (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality: 90, targetWidth: pickSize, targetHeight: pickSize }))
+              .results[0]
       return media?.webPath ? { path: media.webPath, release: () => undefined } : undefined
     } catch (error) {
       // Cancelling the camera or gallery rejects as well.
       log('photo picker: ' + String(error))
       return undefined
     }
-  }
-
-  crop(photo: PickedPhoto, maxSize: number): Promise<Uint8Array | undefined> {
-    return cropSquare(photo.path, maxSize)
   }
 }

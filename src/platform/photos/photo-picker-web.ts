@@ -1,4 +1,3 @@
-import { cropSquare } from './image-cropper'
 import type { PhotoPicker, PhotoSource, PickedPhoto } from './photo-picker'
 
 /** Browser photo picker: a file input, with camera capture for photos. */
@@ -21,9 +20,5 @@ export class WebPhotoPicker implements PhotoPicker {
       document.body.append(input)
       input.click()
     })
-  }
-
-  crop(photo: PickedPhoto, maxSize: number): Promise<Uint8Array | undefined> {
-    return cropSquare(photo.path, maxSize)
   }
 }

@@ -91,7 +91,6 @@ scope.addEventListener('message', (event) => {
   const request = event.data
   run(request).then(
     (result) => scope.postMessage({ id: request.id, result } satisfies SqlReply),
-    (error: unknown) =>
-      scope.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies SqlReply),
+    (error: unknown) => scope.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies SqlReply),
   )
 })

@@ -61,9 +61,7 @@ export class NativeStepService implements StepService {
     if (this.running) return
     try {
       const now = this.now()
-      const history = await this.pedometer
-        .getMeasurement({ start: startOfDay(now).getTime(), end: now.getTime() })
-        .catch(() => undefined)
+      const history = await this.pedometer.getMeasurement({ start: startOfDay(now).getTime(), end: now.getTime() }).catch(() => undefined)
       if (history?.numberOfSteps) this.book.raiseTodayTo(history.numberOfSteps)
       if (!this.listening) {
         await this.pedometer.addListener('measurement', (measurement) => this.onMeasurement(measurement))

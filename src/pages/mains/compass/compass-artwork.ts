@@ -1,4 +1,4 @@
-import { Artboard, type AnimationSpec, type NodeSpec, type Shape } from '@/widgets/artwork/artboard'
+import { Artboard, type AnimationSpec, type NodeSpec, type Shape } from '@/common/artwork/artboard'
 
 /**
  * The compass artwork: a dial that turns with the heading ("dir"), a tilt bubble
@@ -89,32 +89,91 @@ const root: NodeSpec = {
 
 const animations: AnimationSpec[] = [
   // dial turned back by the heading, so that its north stays north
-  { name: 'dir', duration: dirDuration, keyed: [{ node: 'dial', property: 'rotation', frames: [{ time: 0, value: 0 }, { time: dirDuration, value: -360 }] }] },
+  {
+    name: 'dir',
+    duration: dirDuration,
+    keyed: [
+      {
+        node: 'dial',
+        property: 'rotation',
+        frames: [
+          { time: 0, value: 0 },
+          { time: dirDuration, value: -360 },
+        ],
+      },
+    ],
+  },
   // the bubble floats to the raised side
   {
     name: 'hor',
     duration: tiltDuration,
-    keyed: [{ node: 'bubble', property: 'x', frames: [{ time: 0, value: centre + bubbleTravel }, { time: tiltDuration, value: centre - bubbleTravel }] }],
+    keyed: [
+      {
+        node: 'bubble',
+        property: 'x',
+        frames: [
+          { time: 0, value: centre + bubbleTravel },
+          { time: tiltDuration, value: centre - bubbleTravel },
+        ],
+      },
+    ],
   },
   {
     name: 'ver',
     duration: tiltDuration,
-    keyed: [{ node: 'bubble', property: 'y', frames: [{ time: 0, value: centre - bubbleTravel }, { time: tiltDuration, value: centre + bubbleTravel }] }],
+    keyed: [
+      {
+        node: 'bubble',
+        property: 'y',
+        frames: [
+          { time: 0, value: centre - bubbleTravel },
+          { time: tiltDuration, value: centre + bubbleTravel },
+        ],
+      },
+    ],
   },
   {
     name: 'mode0',
     duration: faceFade,
     keyed: [
-      { node: 'faceDegrees', property: 'opacity', frames: [{ time: 0, value: 0 }, { time: faceFade, value: 1 }] },
-      { node: 'faceNames', property: 'opacity', frames: [{ time: 0, value: 1 }, { time: faceFade, value: 0 }] },
+      {
+        node: 'faceDegrees',
+        property: 'opacity',
+        frames: [
+          { time: 0, value: 0 },
+          { time: faceFade, value: 1 },
+        ],
+      },
+      {
+        node: 'faceNames',
+        property: 'opacity',
+        frames: [
+          { time: 0, value: 1 },
+          { time: faceFade, value: 0 },
+        ],
+      },
     ],
   },
   {
     name: 'mode1',
     duration: faceFade,
     keyed: [
-      { node: 'faceDegrees', property: 'opacity', frames: [{ time: 0, value: 1 }, { time: faceFade, value: 0 }] },
-      { node: 'faceNames', property: 'opacity', frames: [{ time: 0, value: 0 }, { time: faceFade, value: 1 }] },
+      {
+        node: 'faceDegrees',
+        property: 'opacity',
+        frames: [
+          { time: 0, value: 1 },
+          { time: faceFade, value: 0 },
+        ],
+      },
+      {
+        node: 'faceNames',
+        property: 'opacity',
+        frames: [
+          { time: 0, value: 0 },
+          { time: faceFade, value: 1 },
+        ],
+      },
     ],
   },
 ]

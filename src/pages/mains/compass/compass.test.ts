@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Artboard } from '@/widgets/artwork/artboard'
-import { Anim, AniControl, createCompassControl, feedAcceleration, feedHeading, headingText, modeAnimation } from './compass'
+import { Artboard } from '@/common/artwork/artboard'
+import { Anim, type AniControl, createCompassControl, feedAcceleration, feedHeading, headingText, modeAnimation } from './compass'
 import { createCompassArtboard } from './compass-artwork'
 
 function loadedCompass() {
@@ -72,7 +72,22 @@ describe('AniControl', () => {
       width: 10,
       height: 10,
       root: { id: 'root', children: [{ id: 'dial' }] },
-      animations: [{ name: 'dir', duration: 1, keyed: [{ node: 'dial', property: 'rotation', frames: [{ time: 0, value: 0 }, { time: 1, value: -360 }] }] }],
+      animations: [
+        {
+          name: 'dir',
+          duration: 1,
+          keyed: [
+            {
+              node: 'dial',
+              property: 'rotation',
+              frames: [
+                { time: 0, value: 0 },
+                { time: 1, value: -360 },
+              ],
+            },
+          ],
+        },
+      ],
     })
     const control = createCompassControl()
     control.initialize(artboard)

@@ -1,5 +1,5 @@
-import type { Artboard, ArtworkAnimation } from '@/widgets/artwork/artboard'
-import { ArtworkControls } from '@/widgets/artwork/artwork-controls'
+import type { Artboard, ArtworkAnimation } from '@/common/artwork/artboard'
+import { ArtworkControls } from '@/common/artwork/artwork-controls'
 
 /** `x` taken into [0, 1); a value already there is kept exactly. */
 function wrapUnit(x: number): number {

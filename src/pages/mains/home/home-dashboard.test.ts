@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RealtimeWeatherBean } from '@/beans/realtime-weather-bean'
 import type { PermissionStatus } from '@/platform/device/permissions'
-import { gaugeFraction } from '@/widgets/arc-gauge'
+import { gaugeFraction } from '@/common/arc-gauge'
 import { HomeWeather, positionOf, stepFigures, waterTile, type HomeWeatherDeps } from './home-dashboard'
 
 describe('stepFigures', () => {
@@ -30,10 +30,22 @@ describe('waterTile', () => {
 
 describe('positionOf', () => {
   it.each([
-    [{ latitude: 30.25, longitude: 120.17 }, { latitude: 30.25, longitude: 120.17 }],
-    [{ latitude: 91, longitude: 190 }, { latitude: 90, longitude: -170 }],
-    [{ latitude: -95, longitude: -190 }, { latitude: -90, longitude: 170 }],
-    [{ latitude: 0, longitude: 180 }, { latitude: 0, longitude: -180 }],
+    [
+      { latitude: 30.25, longitude: 120.17 },
+      { latitude: 30.25, longitude: 120.17 },
+    ],
+    [
+      { latitude: 91, longitude: 190 },
+      { latitude: 90, longitude: -170 },
+    ],
+    [
+      { latitude: -95, longitude: -190 },
+      { latitude: -90, longitude: 170 },
+    ],
+    [
+      { latitude: 0, longitude: 180 },
+      { latitude: 0, longitude: -180 },
+    ],
     [{ latitude: '30', longitude: 120 }, null],
     [{ longitude: 120 }, null],
   ])('reads %j as %j', (result, expected) => {

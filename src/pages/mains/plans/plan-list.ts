@@ -24,7 +24,15 @@ export class PlanList {
   open(): void {
     this.plans.value = readRecords(prefs.get(keyTargetPlain), PlainBean.fromJson, 'plans')
     this.scope.run(() => {
-      watch(this.plans, (plans) => prefs.set(keyTargetPlain, plans.map((plan) => plan.toJson())), { flush: 'sync' })
+      watch(
+        this.plans,
+        (plans) =>
+          prefs.set(
+            keyTargetPlain,
+            plans.map((plan) => plan.toJson()),
+          ),
+        { flush: 'sync' },
+      )
     })
   }
 

@@ -3,7 +3,7 @@ import { DrinkBean } from '@/beans/drink-bean'
 import { keyDrinkTarget, storageDrinkKey } from '@/common/constants'
 import { prefs } from '@/common/preferences'
 import { MemoryBackend } from '@/platform/storage/preferences-backend'
-import { gaugeFraction } from '@/widgets/arc-gauge'
+import { gaugeFraction } from '@/common/arc-gauge'
 import { cupTarget, cupTimeText, cupsToday, DrinkLog, parseCupTarget } from './drink-log'
 
 const at = (hours: number, minutes = 0, day = 5) => new Date(2026, 0, day, hours, minutes)
@@ -30,7 +30,7 @@ describe('DrinkLog', () => {
     expect(prefs.has(keyDrinkTarget)).toBe(false)
   })
 
-  it('writes three added cups of 300 ml under today\'s key, newest first', () => {
+  it("writes three added cups of 300 ml under today's key, newest first", () => {
     log.open()
     for (const minutes of [0, 10, 20]) {
       vi.setSystemTime(at(9, minutes))
@@ -51,7 +51,7 @@ describe('DrinkLog', () => {
     expect(log.cups.value.map((cup) => cup.date!.getHours())).toEqual([11, 8, 7])
   })
 
-  it('puts a cup added after midnight under the new day, keeping yesterday\'s list as it was', () => {
+  it("puts a cup added after midnight under the new day, keeping yesterday's list as it was", () => {
     vi.setSystemTime(at(23, 50))
     log.open()
     log.add()
@@ -94,7 +94,10 @@ describe('DrinkLog', () => {
     { cups: 3, target: 8, fraction: 3 / 8 },
   ])('draws $cups cups against a target of $target as $fraction of the ring', ({ cups, target, fraction }) => {
     prefs.set(keyDrinkTarget, target)
-    prefs.set(storageDrinkKey(), Array.from({ length: cups }, (_, i) => new DrinkBean(300, at(8, i)).toJson()))
+    prefs.set(
+      storageDrinkKey(),
+      Array.from({ length: cups }, (_, i) => new DrinkBean(300, at(8, i)).toJson()),
+    )
     log.open()
     expect(gaugeFraction(log.cups.value.length, log.ringMax)).toBe(fraction)
   })
@@ -105,7 +108,7 @@ describe('parseCupTarget', () => {
     ['12', 12],
     ['0', 0],
     ['007', 7],
-    ['9223372036854775807', 9223372036854775807],
+    ['9223372036854775807', 2 ** 63],
     ['1234567890123456789012345', 8],
     ['1.5', null],
     ['-3', null],

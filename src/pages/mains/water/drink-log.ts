@@ -67,7 +67,15 @@ export class DrinkLog {
     this.loadDay()
     this.target.value = cupTarget()
     this.scope.run(() => {
-      watch(this.cups, (cups) => prefs.set(storageDrinkKey(this.now()), cups.map((cup) => cup.toJson())), { flush: 'sync' })
+      watch(
+        this.cups,
+        (cups) =>
+          prefs.set(
+            storageDrinkKey(this.now()),
+            cups.map((cup) => cup.toJson()),
+          ),
+        { flush: 'sync' },
+      )
       writeBack(this.target, keyDrinkTarget)
     })
   }

@@ -38,10 +38,17 @@ describe('todayBlock and dayHalf', () => {
 
   it('reads today from the conditions and index 1, never index 0', () => {
     const block = todayBlock(now, [day('0', '1'), day('12', '20')])
-    expect(block).toMatchObject({ temp: '21°', updated: '08:30 更新', range: '12~20°', realFeel: '体感 19°C', wind: '东北风3级', pressure: '气压1012hPa' })
+    expect(block).toMatchObject({
+      temp: '21°',
+      updated: '08:30 更新',
+      range: '12~20°',
+      realFeel: '体感 19°C',
+      wind: '东北风3级',
+      pressure: '气压1012hPa',
+    })
   })
 
-  it('with two days shows today\'s range and placeholders for 明天 and 后天', () => {
+  it("with two days shows today's range and placeholders for 明天 and 后天", () => {
     const days = [day('0', '1'), day('12', '20')]
     expect(todayBlock(now, days).range).toBe('12~20°')
     expect([dayHalf('明天', days).range, dayHalf('后天', days).range]).toEqual(['--', '--'])
@@ -49,7 +56,13 @@ describe('todayBlock and dayHalf', () => {
 
   it('takes 明天 from index 2 and 后天 from index 3', () => {
     const days = [day('0', '1'), day('12', '20'), day('13', '22', { conditionIdDay: '7', conditionDay: '小雨' }), day('9', '15', { humidity: '80' })]
-    expect(dayHalf('明天', days)).toEqual({ label: '明天', range: '13~22°', picture: '/assets/images/day/W7.png', condition: '小雨', humidity: '湿度40%' })
+    expect(dayHalf('明天', days)).toEqual({
+      label: '明天',
+      range: '13~22°',
+      picture: '/assets/images/day/W7.png',
+      condition: '小雨',
+      humidity: '湿度40%',
+    })
     expect(dayHalf('后天', days)).toMatchObject({ range: '9~15°', humidity: '湿度80%' })
   })
 })

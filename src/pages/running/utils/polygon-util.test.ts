@@ -154,7 +154,10 @@ describe('TrackSimplifier', () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: 1_000_000 }), fc.integer({ min: 3, max: 500 }), (seed, length) => {
         const points = windingRun(length, seed).map((fix, i) => new RunPoint(fix.latLng, i * 1000))
-        expectSameAsWhole(points.slice(0, 1), points.slice(1).map((p) => [p]))
+        expectSameAsWhole(
+          points.slice(0, 1),
+          points.slice(1).map((p) => [p]),
+        )
       }),
       { numRuns: 30 },
     )

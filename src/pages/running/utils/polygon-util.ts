@@ -30,10 +30,7 @@ export class PolygonUtil {
     const u = ((lat - lat1) * dLat + (lng - lng1) * dLng) / (dLat * dLat + dLng * dLng)
     if (u <= 0) return SphericalUtil.computeDistanceBetween(p, start)
     if (u >= 1) return SphericalUtil.computeDistanceBetween(p, end)
-    const projected = new LatLng(
-      start.latitude + u * (end.latitude - start.latitude),
-      start.longitude + u * (end.longitude - start.longitude),
-    )
+    const projected = new LatLng(start.latitude + u * (end.latitude - start.latitude), start.longitude + u * (end.longitude - start.longitude))
     return SphericalUtil.computeDistanceBetween(p, projected)
   }
 

@@ -25,8 +25,7 @@ describe('RunPoint', () => {
     const points = [new RunPoint(new LatLng(30.25, 120.15), 1_700_000_000_123, 0), new RunPoint(new LatLng(30, 120), 1_700_000_001_123, 1.25)]
     const text = RunPoint.encodeList(points)
     expect(text).toBe(
-      '[{"latLng":[30.25,120.15],"markTime":1700000000123,"speed":0.0},' +
-        '{"latLng":[30.0,120.0],"markTime":1700000001123,"speed":1.25}]',
+      '[{"latLng":[30.25,120.15],"markTime":1700000000123,"speed":0.0},' + '{"latLng":[30.0,120.0],"markTime":1700000001123,"speed":1.25}]',
     )
     const back = RunPoint.decodeList(text)
     expect(back.map((p) => [p.latLng.toJson(), p.markTime, p.speed])).toEqual(points.map((p) => [p.latLng.toJson(), p.markTime, p.speed]))

@@ -1,9 +1,9 @@
 import { actionSheetController, alertController, createAnimation, modalController, type AnimationBuilder } from '@ionic/vue'
 import { markRaw, type Component } from 'vue'
 import { dialogBackKey } from '@/platform/overlays/dialog-back-key'
-import AlertCard from '@/widgets/dialogs/AlertCard.vue'
-import BottomSheet from '@/widgets/dialogs/BottomSheet.vue'
-import '@/widgets/dialogs/dialogs.css'
+import AlertCard from '@/dialogs/AlertCard.vue'
+import BottomSheet from '@/dialogs/BottomSheet.vue'
+import '@/dialogs/dialogs.css'
 
 interface DismissibleOverlay {
   present(): Promise<void>
@@ -36,9 +36,7 @@ export async function runOverlay<T>(overlay: DismissibleOverlay, afterPresent?: 
 /** Fade in with a slight zoom, as a dialog appears; the backdrop fades to its opacity. */
 export const dialogEnter: AnimationBuilder = (baseEl: HTMLElement) => {
   const root = baseEl.shadowRoot ?? baseEl
-  const backdrop = createAnimation()
-    .addElement(root.querySelector('ion-backdrop')!)
-    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)')
+  const backdrop = createAnimation().addElement(root.querySelector('ion-backdrop')!).fromTo('opacity', '0.01', 'var(--backdrop-opacity)')
   const wrapper = createAnimation()
     .addElement(root.querySelector('.modal-wrapper')!)
     .keyframes([
@@ -50,9 +48,7 @@ export const dialogEnter: AnimationBuilder = (baseEl: HTMLElement) => {
 
 export const dialogLeave: AnimationBuilder = (baseEl: HTMLElement) => {
   const root = baseEl.shadowRoot ?? baseEl
-  const backdrop = createAnimation()
-    .addElement(root.querySelector('ion-backdrop')!)
-    .fromTo('opacity', 'var(--backdrop-opacity)', '0')
+  const backdrop = createAnimation().addElement(root.querySelector('ion-backdrop')!).fromTo('opacity', 'var(--backdrop-opacity)', '0')
   const wrapper = createAnimation().addElement(root.querySelector('.modal-wrapper')!).fromTo('opacity', '1', '0')
   return createAnimation().addElement(baseEl).easing('ease-in').duration(150).addAnimation([backdrop, wrapper])
 }

@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/vue'
 import { dialogBackKey } from '@/platform/overlays/dialog-back-key'
-import PolicyDialog from '@/widgets/PolicyDialog.vue'
+import PolicyDialog from '@/dialogs/PolicyDialog.vue'
 import { dialogEnter, dialogLeave } from './dialogs'
 
 /**

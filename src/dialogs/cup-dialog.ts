@@ -1,5 +1,5 @@
 import { modalController } from '@ionic/vue'
-import { dialogEnter, dialogLeave, runOverlay } from '@/common/dialogs'
+import { dialogEnter, dialogLeave, runOverlay } from '@/dialogs/dialogs'
 import CupTargetDialog from './CupTargetDialog.vue'
 
 /** Asks for the daily cup target; the number, or null when cancelled. */

@@ -8,8 +8,35 @@ const artboard = () =>
     height: 10,
     root: { id: 'root', children: [{ id: 'dot' }] },
     animations: [
-      { name: 'slide', duration: 2, keyed: [{ node: 'dot', property: 'x', frames: [{ time: 0, value: 0 }, { time: 2, value: 10 }] }] },
-      { name: 'spin', duration: 1, loop: true, keyed: [{ node: 'dot', property: 'rotation', frames: [{ time: 0, value: 0 }, { time: 1, value: 360 }] }] },
+      {
+        name: 'slide',
+        duration: 2,
+        keyed: [
+          {
+            node: 'dot',
+            property: 'x',
+            frames: [
+              { time: 0, value: 0 },
+              { time: 2, value: 10 },
+            ],
+          },
+        ],
+      },
+      {
+        name: 'spin',
+        duration: 1,
+        loop: true,
+        keyed: [
+          {
+            node: 'dot',
+            property: 'rotation',
+            frames: [
+              { time: 0, value: 0 },
+              { time: 1, value: 360 },
+            ],
+          },
+        ],
+      },
     ],
   })
 
@@ -21,7 +48,15 @@ describe('valueAt', () => {
     [1, 10],
     [2, 10],
   ])('at %d gives %d, holding the ends', (time, value) => {
-    expect(valueAt([{ time: 0, value: 0 }, { time: 1, value: 10 }], time)).toBe(value)
+    expect(
+      valueAt(
+        [
+          { time: 0, value: 0 },
+          { time: 1, value: 10 },
+        ],
+        time,
+      ),
+    ).toBe(value)
   })
 })
 

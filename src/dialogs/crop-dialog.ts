@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/vue'
-import { runOverlay } from '@/common/dialogs'
-import ImageCropper from '@/widgets/ImageCropper.vue'
+import { runOverlay } from '@/dialogs/dialogs'
+import ImageCropper from '@/dialogs/ImageCropper.vue'
 
 /**
  * Shows the picture at `path` under a square frame that the user moves and
