@@ -16,7 +16,8 @@ import { isNative } from './platform/native'
 import { setOverlay } from './platform/overlays/overlay'
 import { CapacitorPreferencesBackend, LocalStorageBackend } from './platform/storage/preferences-backend'
 import { registerServiceWorker } from './pwa/service-worker'
-import { createAppRouter, Routes } from './routes/app-pages'
+import { createAppRouter } from './routes/app-pages'
+import { Routes } from './routes/route-names'
 
 async function main(): Promise<void> {
   markFirstPaint('welcome-picture', 'welcome-painted')

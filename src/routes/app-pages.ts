@@ -1,30 +1,8 @@
-import type { AnimationBuilder } from '@ionic/vue'
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 import MainPage from '@/pages/mains/MainPage.vue'
 import WelcomePage from '@/pages/mains/start/WelcomePage.vue'
-import { fadeTransition, slideUpTransition } from './transitions'
-
-/** Route names used across the app. */
-export const Routes = {
-  welcome: '/welcome',
-  mainpage: '/mainpage',
-  login: '/login',
-  setting: '/setting',
-  bodyData: '/body-data',
-  feedback: '/feedback',
-  stepRecord: '/step-record',
-  localHtml: '/local-html',
-  newsDetail: '/news-detail',
-  runningResult: '/running-result',
-} as const
-
-/** Transition of each route that does not use the default one. */
-export const routeTransitions: Record<string, AnimationBuilder> = {
-  [Routes.mainpage]: fadeTransition,
-  [Routes.login]: slideUpTransition,
-  [Routes.runningResult]: slideUpTransition,
-}
+import { Routes } from './route-names'
 
 /** The route table, built once. Screens off the first path load on first use. */
 export const AppPages: RouteRecordRaw[] = [

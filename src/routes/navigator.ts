@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue'
 import type { LocationQueryRaw } from 'vue-router'
-import { routeTransitions } from './app-pages'
+import { routeTransitions } from './transitions'
 
 let ionRouter: UseIonRouterResult | undefined
 
@@ -21,7 +21,7 @@ const handoff = new Map<string, unknown>()
  * Screen navigation for code outside a component's setup. Each route's own
  * transition (fade, slide up) is applied.
  */
-export const navigator = {
+export const appNavigator = {
   /** Opens `path` above the current screen. */
   push(path: string, query?: LocationQueryRaw, args?: unknown): void {
     if (args !== undefined) handoff.set(path, args)

@@ -1,4 +1,5 @@
 import { createAnimation, type AnimationBuilder } from '@ionic/vue'
+import { Routes } from './route-names'
 
 interface TransitionOptions {
   enteringEl: HTMLElement
@@ -25,4 +26,11 @@ export const slideUpTransition: AnimationBuilder = (_base: unknown, opts: Transi
     root.addAnimation(createAnimation().addElement(opts.enteringEl).fromTo('transform', 'translateY(100%)', 'translateY(0)'))
   }
   return root
+}
+
+/** Transition of each route that does not use the default one. */
+export const routeTransitions: Record<string, AnimationBuilder> = {
+  [Routes.mainpage]: fadeTransition,
+  [Routes.login]: slideUpTransition,
+  [Routes.runningResult]: slideUpTransition,
 }

@@ -1,0 +1,13 @@
+/** Route names used across the app. */
+export const Routes = {
+  welcome: '/welcome',
+  mainpage: '/mainpage',
+  login: '/login',
+  setting: '/setting',
+  bodyData: '/body-data',
+  feedback: '/feedback',
+  stepRecord: '/step-record',
+  localHtml: '/local-html',
+  newsDetail: '/news-detail',
+  runningResult: '/running-result',
+} as const
