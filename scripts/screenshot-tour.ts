@@ -24,7 +24,7 @@ import { buildServer } from '../server/app'
 import { readSettings } from '../server/settings'
 import { keyDrinkRecordPrefix, keyUser } from '../src/common/constants'
 import { config } from '../src/config'
-import { stepRecordsKey } from '../src/platform/steps/step-service'
+import { stepRecordsKey } from '../src/platform/steps/step-record'
 
 const projectDir = path.resolve(import.meta.dirname, '..')
 const timeZone = phone.timezoneId

@@ -1,6 +1,6 @@
 import { keyAd } from '@/common/constants'
 import { prefs } from '@/common/preferences'
-import { asJsonObject, readInt } from './json-read'
+import { asJsonObject, readInt } from '../common/json-read'
 
 const hourMs = 3_600_000
 /** Ads stay off for this many whole hours after `finishTime`. */

@@ -1,5 +1,5 @@
 import type { SqlDatabase, Statements } from '@/platform/sql/sql-driver'
-import { asJsonObject, readInt, readText } from './json-read'
+import { asJsonObject, readInt, readText } from '../common/json-read'
 
 /** Date-times in the database: milliseconds since the epoch; an absent date-time is 0. */
 export const DateTimeConverter = {

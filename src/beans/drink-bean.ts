@@ -1,4 +1,4 @@
-import { readInt, type JsonObject } from './json-read'
+import { readInt, type JsonObject } from '../common/json-read'
 
 /** One cup of water drunk. */
 export class DrinkBean {

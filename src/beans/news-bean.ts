@@ -1,4 +1,4 @@
-import { readTextRecord, writeTextRecord, type TextRecord } from './json-read'
+import { readTextRecord, writeTextRecord, type TextRecord } from '../common/json-read'
 
 const newsKeys = ['wid', 'titlepic', 'name', 'time', 'miaoshu'] as const
 const newsDetailKeys = [...newsKeys, 'context', 'classname'] as const

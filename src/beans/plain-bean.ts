@@ -1,4 +1,4 @@
-import type { JsonObject } from './json-read'
+import type { JsonObject } from '../common/json-read'
 
 /** One exercise plan of the checklist. */
 export class PlainBean {

@@ -1,5 +1,5 @@
 import { format, isValid, parse } from 'date-fns'
-import { readTextRecord, writeTextRecord, type TextRecord } from './json-read'
+import { readTextRecord, writeTextRecord, type TextRecord } from '../common/json-read'
 
 const keys = [
   'condition',

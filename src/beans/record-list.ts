@@ -1,5 +1,5 @@
 import { log } from '@/common/log'
-import { isJsonObject, type JsonObject } from './json-read'
+import { isJsonObject, type JsonObject } from '../common/json-read'
 
 /**
  * Turns a stored JSON array into records. A value that is not an array reads as

@@ -1,4 +1,4 @@
-import { asJsonObject, readInt, readText } from './json-read'
+import { asJsonObject, readInt, readText } from '../common/json-read'
 
 /** The fixed text shown for every failure on the client's side. */
 export const clientFailureMessage = '服务器被火星人劫持了～'

@@ -1,4 +1,4 @@
-import { asJsonObject, readInt, readText } from './json-read'
+import { asJsonObject, readInt, readText } from '../common/json-read'
 
 export interface UserJson {
   uid: string | null

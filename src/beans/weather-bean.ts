@@ -1,4 +1,4 @@
-import { readTextRecord, writeTextRecord, type TextRecord } from './json-read'
+import { readTextRecord, writeTextRecord, type TextRecord } from '../common/json-read'
 
 const keys = [
   'conditionDay',

@@ -13,6 +13,28 @@ export const storageLastFullscreenAdTimeKey = 'storage_last_fullscreen_ad_time_k
 /** Prefix of the permission helper's one-time marks, e.g. "Permission.sensors". */
 export const keyPermissionPrefix = 'Permission.'
 
+/** A stored number and what a missing or mistyped value reads as (`prefs.number`). */
+export interface NumberPreference {
+  key: string
+  fallback: number
+  /** Only whole numbers are taken. */
+  integer?: boolean
+}
+
+/** The numbers the app keeps, with their defaults; records (user, body, plans, water log, ads) have their own readers. */
+export const numberPreferences = {
+  /** Daily step target. */
+  targetStep: { key: keyTargetStep, fallback: 8000 },
+  /** Step length, centimetres. */
+  stepLength: { key: keyStepLength, fallback: 75 },
+  /** Total duration of all finished indoor runs, seconds. */
+  innerTotal: { key: keyInnerTotal, fallback: 0 },
+  /** Daily cup target of the water log. */
+  drinkTarget: { key: keyDrinkTarget, fallback: 8, integer: true },
+  /** When the last full-screen video ad was attempted, ms since the epoch. */
+  lastFullscreenAd: { key: storageLastFullscreenAdTimeKey, fallback: 0 },
+} as const satisfies Record<string, NumberPreference>
+
 const enUsDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric' })
 
 /** Water-log key of the given local day, e.g. key_drink_record_1/5/2026. */

@@ -1,4 +1,5 @@
 import { watch, type Ref } from 'vue'
+import type { NumberPreference } from './constants'
 import { log } from './log'
 import { MemoryBackend, type PreferencesBackend } from '@/platform/storage/preferences-backend'
 
@@ -40,6 +41,13 @@ export class PreferencesStore {
     const value = this.data[key]
     if (value === undefined || value === null) return undefined
     return (typeof value === 'object' ? structuredClone(value) : value) as T
+  }
+
+  /** The stored number of `preference`, or its default when none (or another type) is stored. */
+  number(preference: NumberPreference): number {
+    const value = this.data[preference.key]
+    const usable = typeof value === 'number' && (!preference.integer || Number.isInteger(value))
+    return usable ? value : preference.fallback
   }
 
   has(key: string): boolean {

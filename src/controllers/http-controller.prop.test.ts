@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isJsonObject } from '@/common/json-read'
 import { UserBean } from '@/beans/user-bean'
 import { prefs } from '@/common/preferences'
 import { RecordingOverlay, setOverlay } from '@/platform/overlays/overlay'
@@ -116,8 +117,6 @@ function controllerFor(answers: GarbageAnswer[]): HttpController {
   return HttpController.instance
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** Every outcome allowed for `answer`: one, or two for a status that `fetch` may retry into a network error. */
 function allowed<T>(answer: GarbageAnswer, expected: (answer: GarbageAnswer) => T): T[] {
   return answer.status === retriedStatus && arrivesWhole(answer) ? [expected(answer), expected(asNetworkError(answer))] : [expected(answer)]
@@ -136,7 +135,7 @@ function expectedPost(answer: GarbageAnswer, decodeResult: boolean) {
   } catch {
     return failure(-999)
   }
-  if (!isObject(json) || !Number.isInteger(json.status)) return failure(-999)
+  if (!isJsonObject(json) || !Number.isInteger(json.status)) return failure(-999)
   if (json.msg !== undefined && json.msg !== null && typeof json.msg !== 'string') return failure(-999)
   return { results: json.results ?? null, status: json.status, msg: json.msg ?? '' }
 }
@@ -219,7 +218,7 @@ type Outcome = { rejects: true } | { rejects: false; value: unknown }
 
 /** A record as the weather client must read it, or undefined when the read must fail. */
 function expectedRecord(value: unknown, keys: string[]): Record<string, string | null> | undefined {
-  if (!isObject(value)) return undefined
+  if (!isJsonObject(value)) return undefined
   const record: Record<string, string | null> = {}
   for (const key of keys) {
     const field = value[key]
@@ -239,8 +238,8 @@ function expectedWeather(answer: GarbageAnswer, payloadKey: string, keys: string
   } catch {
     return { rejects: true }
   }
-  if (!isObject(json) || json.code !== 0) return { rejects: false, value: soft }
-  if (!isObject(json.data)) return { rejects: true }
+  if (!isJsonObject(json) || json.code !== 0) return { rejects: false, value: soft }
+  if (!isJsonObject(json.data)) return { rejects: true }
   const payload = json.data[payloadKey]
   if (payloadKey === 'condition') {
     const record = expectedRecord(payload, keys)

@@ -3,12 +3,11 @@ import { hideLoading, showLoading } from '@/common/common'
 import { describeFields, redactText } from '@/common/log-redaction'
 import { log } from '@/common/log'
 import { HourWeatherBean } from '@/beans/hour-weather-bean'
-import { isJsonObject } from '@/beans/json-read'
+import { isJsonObject } from '@/common/json-read'
 import { RealtimeWeatherBean } from '@/beans/realtime-weather-bean'
 import { ResponseBean } from '@/beans/response-bean'
 import { WeatherBean } from '@/beans/weather-bean'
 import { http, type HttpAnswer } from '@/platform/http/http'
-import { UserController } from './user-controller'
 
 export interface PostOptions {
   /** Show the loading overlay while the request runs. */
@@ -65,6 +64,14 @@ function fieldText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
 
+/** The logged-in account's id, "" for nobody; the user session registers itself (`setAccountSource`). */
+let accountUid: () => string = () => ''
+
+/** Names where requests take the account's "uid" from; the user session calls it once, when its module loads. */
+export function setAccountSource(uid: () => string): void {
+  accountUid = uid
+}
+
 /** The client of the app server and of the weather service. */
 export class HttpController {
   private static current: HttpController | undefined
@@ -99,10 +106,12 @@ export class HttpController {
       const url = path.startsWith('http') ? path : this.serverPrefix + path
       for (const key of Object.keys(params)) if (params[key] === null || params[key] === undefined) delete params[key]
       params.bao = this.settings.applicationId
-      const user = UserController.instance
-      if (user.logined) params.uid = user.uid
+      const uid = accountUid()
+      if (uid !== '') params.uid = uid
       log('post | ' + url + ', ' + describeFields(params))
-      const answer = await http().postForm({
+      const answer = await (
+        await http()
+      ).postForm({
         url,
         fields: Object.entries(params).map(([key, value]) => [key, fieldText(value)]),
         timeoutMs: this.settings.timeoutMs,
@@ -153,7 +162,9 @@ export class HttpController {
    * errors, an undecodable body and a missing "data" reject.
    */
   private async weather(path: string, token: string, latitude: number, longitude: number): Promise<Record<string, unknown> | null> {
-    const answer = await http().postForm({
+    const answer = await (
+      await http()
+    ).postForm({
       url: this.settings.weatherOrigin + path,
       headers: { Authorization: 'APPCODE ' + this.settings.weatherAppCode },
       fields: [

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ResponseBean } from '@/beans/response-bean'
 import { prefs } from '@/common/preferences'
 import { MemoryBackend } from '@/platform/storage/preferences-backend'
-import { setStepService, type StepService } from '@/platform/steps/step-service'
+import { setStepService, stepService, type StepService } from '@/platform/steps/step-service'
 import { HttpController } from './http-controller'
 import { StepController } from './step-controller'
 
@@ -25,6 +25,13 @@ let stream: ReturnType<typeof fakeStepService>
 async function openStore(backend: MemoryBackend): Promise<void> {
   await prefs.open(backend)
   StepController.resetForTests()
+}
+
+/** The controller once it listens to the stream (it subscribes when the service is ready). */
+async function listening(): Promise<StepController> {
+  const steps = StepController.instance
+  await stepService()
+  return steps
 }
 
 beforeEach(() => {
@@ -78,7 +85,7 @@ describe('StepController', () => {
 
   it('takes every stream value as today’s count, a lower one (a new day) included', async () => {
     await openStore(new MemoryBackend())
-    const steps = StepController.instance
+    const steps = await listening()
     stream.emit(5230)
     expect(steps.stepCount.value).toBe(5230)
     stream.emit(12)
@@ -88,7 +95,7 @@ describe('StepController', () => {
 
   it('lets go of the stream when reset', async () => {
     await openStore(new MemoryBackend())
-    void StepController.instance
+    await listening()
     expect(stream.listeners.size).toBe(1)
     StepController.resetForTests()
     expect(stream.listeners.size).toBe(0)
@@ -101,7 +108,7 @@ describe('StepController', () => {
     [23456, 7.97504],
   ])('%i steps give %f kcal', async (count, kcal) => {
     await openStore(new MemoryBackend())
-    void StepController.instance
+    await listening()
     stream.emit(count)
     expect(StepController.instance.stepCalorie).toBeCloseTo(kcal, 10)
     expect(StepController.instance.totalCalorie).toBe(StepController.instance.stepCalorie)

@@ -1,13 +1,13 @@
 import { reactive, ref, shallowRef, triggerRef, type Ref } from 'vue'
 import { AdBean } from '@/beans/ad-bean'
-import { isJsonObject } from '@/beans/json-read'
+import { isJsonObject } from '@/common/json-read'
 import { UserBean } from '@/beans/user-bean'
 import { showToast } from '@/common/common'
 import { keyBody, keyUser } from '@/common/constants'
 import { log } from '@/common/log'
 import { redactText } from '@/common/log-redaction'
 import { prefs } from '@/common/preferences'
-import { HttpController } from './http-controller'
+import { HttpController, setAccountSource } from './http-controller'
 
 /** Delay between creation and the first refresh of the user record from the server. */
 const startupRefreshDelayMs = 1000
@@ -135,3 +135,5 @@ export class UserController {
     else showToast(answer.msg)
   }
 }
+
+setAccountSource(() => UserController.instance.uid)

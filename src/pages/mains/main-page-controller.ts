@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { keyPolicy } from '@/common/constants'
 import { EventChangeTab, eventBus } from '@/common/events'
-import type { AdResult, AdSize } from '@/common/pangle-plugin'
+import type { AdResult, AdSize } from '@/controllers/pangle-plugin'
 import { prefs } from '@/common/preferences'
 import { isRefused, type AppPermission, type PermissionStatus, type Permissions } from '@/platform/device/permissions'
 

@@ -1,6 +1,6 @@
 import { triggerRef } from 'vue'
 import { clientFailureMessage, type ResponseBean } from '@/beans/response-bean'
-import { isJsonObject } from '@/beans/json-read'
+import { isJsonObject } from '@/common/json-read'
 import type { UserBean } from '@/beans/user-bean'
 import { bytesToBase64 } from '@/common/base64'
 import { hideLoading, showLoading, showToast } from '@/common/common'

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { Step } from '@/beans/step'
+import { Step } from '@/platform/steps/step-record'
 import { loadStepRecords } from './step-records'
 
 /** A step record at a local date and time. */

@@ -1,5 +1,5 @@
 import { format } from 'date-fns'
-import type { Step } from '@/beans/step'
+import type { Step } from '@/platform/steps/step-record'
 
 /**
  * Step totals per local day ("yyyy-MM-dd"), in the order each day first

@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core'
-import { encodeForm, formContentType, type FormPost, type HttpAnswer, type HttpClient } from './http'
+import { encodeForm, formContentType } from './form'
+import type { FormPost, HttpAnswer, HttpClient } from './http'
 
 /** HTTP through the shell's native client (no browser CORS rules, the system's TLS stack). */
 export class NativeHttp implements HttpClient {

@@ -1,4 +1,5 @@
-import { encodeForm, formContentType, type FormPost, type HttpAnswer, type HttpClient } from './http'
+import { encodeForm, formContentType } from './form'
+import type { FormPost, HttpAnswer, HttpClient } from './http'
 
 /** HTTP through the browser's `fetch`. */
 export class WebHttp implements HttpClient {

@@ -1,5 +1,4 @@
-import { isNative } from '../native'
-import { NativeHttp } from './http-native'
+import { platformAdapter } from '../platform-adapter'
 import { WebHttp } from './http-web'
 
 /** One form-encoded POST. */
@@ -24,20 +23,9 @@ export interface HttpClient {
   postForm(request: FormPost): Promise<HttpAnswer>
 }
 
-export const formContentType = 'application/x-www-form-urlencoded'
+const adapter = platformAdapter<HttpClient>(
+  async () => new (await import('./http-native')).NativeHttp(),
+  () => new WebHttp(),
+)
 
-/** Encodes fields as an HTML form body, keeping their order. */
-export function encodeForm(fields: [string, string][]): string {
-  return new URLSearchParams(fields).toString()
-}
-
-let current: HttpClient | undefined
-
-export function http(): HttpClient {
-  current ??= isNative() ? new NativeHttp() : new WebHttp()
-  return current
-}
-
-export function setHttp(next: HttpClient | undefined): void {
-  current = next
-}
+export const http = adapter.get

@@ -1,5 +1,4 @@
-import { isNative } from '../native'
-import { NativeSensors } from './sensors-native'
+import { platformAdapter } from '../platform-adapter'
 import { WebSensors } from './sensors-web'
 
 export interface AccelerationReading {
@@ -18,13 +17,10 @@ export interface Sensors {
   onAcceleration(listener: (reading: AccelerationReading) => void): () => void
 }
 
-let current: Sensors | undefined
+// The motion plugin loads only in the shell.
+const adapter = platformAdapter<Sensors>(
+  async () => new (await import('./sensors-native')).NativeSensors(),
+  () => new WebSensors(),
+)
 
-export function sensors(): Sensors {
-  if (!current) current = isNative() ? new NativeSensors() : new WebSensors()
-  return current
-}
-
-export function setSensors(next: Sensors | undefined): void {
-  current = next
-}
+export const sensors = adapter.get

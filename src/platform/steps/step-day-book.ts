@@ -1,5 +1,5 @@
 import { addDays, format, getUnixTime, startOfDay } from 'date-fns'
-import { Step, stepsFromJsonText } from '@/beans/step'
+import { Step, stepsFromJsonText } from './step-record'
 import { log } from '@/common/log'
 
 /** Where the step service keeps its day records (its own key, apart from the app's preferences). */

@@ -1,11 +1,10 @@
 import { CapacitorPedometer, type CapacitorPedometerPlugin, type Measurement } from '@capgo/capacitor-pedometer'
 import { Preferences } from '@capacitor/preferences'
 import { startOfDay } from 'date-fns'
-import { stepsFromJsonText } from '@/beans/step'
+import { stepRecordsKey, stepRecordsUnreadableKey, stepsFromJsonText } from './step-record'
 import { log } from '@/common/log'
 import { flushWhenHidden, StepDayBook, type DayBookStorage } from './step-day-book'
 import type { StepService } from './step-service'
-import { stepRecordsKey, stepRecordsUnreadableKey } from './step-service'
 
 export class PreferencesDayStore implements DayBookStorage {
   private writing: Promise<unknown> = Promise.resolve()

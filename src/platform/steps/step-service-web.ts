@@ -1,9 +1,8 @@
-import { stepsFromJsonText } from '@/beans/step'
+import { stepRecordsKey, stepRecordsUnreadableKey, stepsFromJsonText } from './step-record'
 import { log } from '@/common/log'
 import { flushWhenHidden, StepDayBook, type DayBookStorage } from './step-day-book'
 import { StepDetector } from './step-detector'
 import type { StepService } from './step-service'
-import { stepRecordsKey, stepRecordsUnreadableKey } from './step-service'
 
 export class LocalStorageDayStore implements DayBookStorage {
   constructor(private readonly storage: Storage = localStorage) {}

@@ -1,6 +1,5 @@
-import type { Step } from '@/beans/step'
-import { isNative } from '../native'
-import { NativeStepService } from './step-service-native'
+import { platformAdapter } from '../platform-adapter'
+import type { Step } from './step-record'
 import { WebStepService } from './step-service-web'
 
 /** The step service: counts steps in the background and keeps one record per day. */
@@ -13,17 +12,11 @@ export interface StepService {
   getAllSteps(): Promise<Step[]>
 }
 
-/** Key of the service's own records, apart from the app's preferences document. */
-export const stepRecordsKey = 'leyue_step_records'
-export const stepRecordsUnreadableKey = 'leyue_step_records_unreadable'
+// The pedometer plugin loads only in the shell.
+const adapter = platformAdapter<StepService>(
+  async () => new (await import('./step-service-native')).NativeStepService(),
+  () => new WebStepService(),
+)
 
-let current: StepService | undefined
-
-export function stepService(): StepService {
-  current ??= isNative() ? new NativeStepService() : new WebStepService()
-  return current
-}
-
-export function setStepService(next: StepService | undefined): void {
-  current = next
-}
+export const stepService = adapter.get
+export const setStepService = adapter.set

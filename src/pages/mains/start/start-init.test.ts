@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AdResult } from '@/common/pangle-plugin'
+import type { AdResult } from '@/controllers/pangle-plugin'
 import { splashWaitMs, startInit, type StartInitDeps } from './start-init'
 
 type Step = keyof StartInitDeps

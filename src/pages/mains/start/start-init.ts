@@ -1,4 +1,4 @@
-import type { AdResult } from '@/common/pangle-plugin'
+import type { AdResult } from '@/controllers/pangle-plugin'
 import { log } from '@/common/log'
 import type { AppPermission } from '@/platform/device/permissions'
 

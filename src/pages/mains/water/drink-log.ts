@@ -2,11 +2,11 @@ import { format } from 'date-fns'
 import { effectScope, shallowRef, watch, type Ref } from 'vue'
 import { DrinkBean } from '@/beans/drink-bean'
 import { readRecords } from '@/beans/record-list'
-import { keyDrinkTarget, storageDrinkKey } from '@/common/constants'
+import { keyDrinkTarget, numberPreferences, storageDrinkKey } from '@/common/constants'
 import { prefs, writeBack } from '@/common/preferences'
 
 /** Cup target when none is stored. */
-export const defaultCupTarget = 8
+export const defaultCupTarget = numberPreferences.drinkTarget.fallback
 
 const maxInt64 = 2n ** 63n - 1n
 
@@ -22,8 +22,7 @@ export function cupsToday(now: Date = new Date()): number {
 
 /** The daily cup target (8 when none is stored). */
 export function cupTarget(): number {
-  const stored = prefs.get(keyDrinkTarget)
-  return typeof stored === 'number' && Number.isInteger(stored) ? stored : defaultCupTarget
+  return prefs.number(numberPreferences.drinkTarget)
 }
 
 /**

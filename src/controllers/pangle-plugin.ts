@@ -5,15 +5,15 @@
  * full-screen video and interstitial ads.
  */
 import { AdBean } from '@/beans/ad-bean'
-import { isJsonObject } from '@/beans/json-read'
+import { isJsonObject } from '@/common/json-read'
 import { config } from '@/config'
 import { HttpController } from '@/controllers/http-controller'
 import { adSdk, type AdResult, type AdSdkConfig, type AdSize } from '@/platform/ads/ad-sdk'
-import { ChannelPlugin } from './channel-plugin'
-import { getVersionCode } from './common'
-import { storageLastFullscreenAdTimeKey } from './constants'
-import { log } from './log'
-import { prefs } from './preferences'
+import { ChannelPlugin } from '../common/channel-plugin'
+import { getVersionCode } from '../common/common'
+import { numberPreferences, storageLastFullscreenAdTimeKey } from '../common/constants'
+import { log } from '../common/log'
+import { prefs } from '../common/preferences'
 
 export type { AdResult, AdSize } from '@/platform/ads/ad-sdk'
 
@@ -92,7 +92,7 @@ export async function preloadFullscreenAd(slotKey: string): Promise<string | nul
 
 /** Shows a full-screen video when none was attempted in the last 5 hours; every attempt, whatever its result, restarts the wait. */
 export async function showFullscreenAdIfNeed(slotId: string | null | undefined): Promise<void> {
-  const last = prefs.get<number>(storageLastFullscreenAdTimeKey) ?? 0
+  const last = prefs.number(numberPreferences.lastFullscreenAd)
   if (Math.abs(Date.now() - last) < fullscreenIntervalMs) return
   if (!slotId) return
   try {

@@ -1,4 +1,4 @@
-import { asJsonObject, readInt, readText } from './json-read'
+import { asJsonObject, readInt, readText } from '@/common/json-read'
 
 /** One day record of the step service. */
 export class Step {
@@ -35,3 +35,7 @@ export function stepsFromJsonText(text: string | null | undefined): Step[] {
   if (!Array.isArray(list)) throw new TypeError('step records: not a JSON array')
   return list.map((item) => Step.fromJson(item))
 }
+
+/** Key of the service's own records, apart from the app's preferences document. */
+export const stepRecordsKey = 'leyue_step_records'
+export const stepRecordsUnreadableKey = 'leyue_step_records_unreadable'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Step, stepsFromJsonText } from './step'
+import { Step, stepsFromJsonText } from './step-record'
 
 describe('stepsFromJsonText', () => {
   it.each([null, undefined, ''])('reads %j as no records', (text) => {

@@ -8,9 +8,9 @@ import { setAdSdk, type AdResult, type AdSdk } from '@/platform/ads/ad-sdk'
 import { setMethodChannel } from '@/platform/device/channel'
 import { setDeviceInfo } from '@/platform/device/device-info'
 import { MemoryBackend } from '@/platform/storage/preferences-backend'
-import { keyAd, storageLastFullscreenAdTimeKey } from './constants'
+import { keyAd, storageLastFullscreenAdTimeKey } from '../common/constants'
 import { adViewSize, getPangleID, preloadFullscreenAd, showFullscreenAdIfNeed, showInterstitialAd } from './pangle-plugin'
-import { prefs } from './preferences'
+import { prefs } from '../common/preferences'
 
 const hour = 3_600_000
 const minute = 60_000
