@@ -1,9 +1,4 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../server/app'
-import { readSettings } from '../server/settings'
+import { startTestServer, type TestServer } from '../testing/companion-server'
 
 /**
  * A companion server of its own on loopback, with its own data, that can be
@@ -11,35 +6,36 @@ import { readSettings } from '../server/settings'
  * also with another build. It counts the requests for the app's own files.
  */
 export class OwnServer {
-  private app: FastifyInstance | undefined
-  port = 0
   /** Requests for anything but the server paths: the app's shell, chunks, fonts and pictures. */
   fileRequests = 0
-  private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-own-server-'))
+  private server: TestServer | undefined
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`
+    if (!this.server) throw new Error('the server was never started')
+    return this.server.origin
   }
 
   async start(distDir: string): Promise<void> {
-    const app = await buildServer(readSettings({ DATA_DIR: this.dataDir, DIST_DIR: distDir }))
-    app.addHook('onRequest', (request, _reply, done) => {
-      if (!/^\/+(api|whapi|dev|pictures)\//.test(request.url)) this.fileRequests++
-      done()
-    })
-    await app.listen({ port: this.port, host: '127.0.0.1' })
-    const address = app.server.address()
-    if (address && typeof address === 'object') this.port = address.port
-    this.app = app
+    if (this.server) return this.server.restart({ DIST_DIR: distDir })
+    this.server = await startTestServer(
+      { DIST_DIR: distDir },
+      {
+        realTime: true,
+        prepare: (app) =>
+          app.addHook('onRequest', (request, _reply, done) => {
+            if (!/^\/+(api|whapi|dev|pictures)\//.test(request.url)) this.fileRequests++
+            done()
+          }),
+      },
+    )
+    await this.server.listen()
   }
 
   async stop(): Promise<void> {
-    await this.app?.close()
-    this.app = undefined
+    await this.server?.stop()
   }
 
   async dispose(): Promise<void> {
-    await this.stop()
-    fs.rmSync(this.dataDir, { recursive: true, force: true })
+    await this.server?.close()
   }
 }

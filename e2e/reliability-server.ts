@@ -1,12 +1,9 @@
-import fs from 'node:fs'
 import type http from 'node:http'
-import type { AddressInfo } from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../server/app'
-import { readSettings, type ServerSettings } from '../server/settings'
+import type { ServerSettings } from '../server/settings'
+import { startTestServer, type TestServer } from '../testing/companion-server'
 import { anyAnswer, anyBody, deliverGarbage, envelopeLike, weatherLike, type GarbageAnswer } from '../testing/garbage-server'
 
 /**
@@ -48,28 +45,35 @@ const malformed = {
  */
 export class FaultServer {
   mode: Mode = 'healthy'
-  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-reliability-'))
-  readonly settings: ServerSettings
-  private app: FastifyInstance | undefined
+  private server: TestServer | undefined
   private served = 0
   /** Requests seen on each server path, whatever the mode. */
   private readonly hits = new Map<string, number>()
 
-  /** Chosen by the system at the first start, kept for every later one. */
-  port = 0
-
-  constructor(env: Record<string, string> = {}) {
-    this.settings = readSettings({ DATA_DIR: this.dataDir, DIST_DIR: path.resolve(process.env.DIST_DIR ?? 'dist'), ...env })
-  }
+  constructor(private readonly env: Record<string, string> = {}) {}
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`
+    return this.live.origin
   }
 
+  get settings(): ServerSettings {
+    return this.live.settings
+  }
+
+  get dataDir(): string {
+    return this.live.settings.dataDir
+  }
+
+  /** Starts the server, or starts it again on the same port and data after `stop`. */
   async start(): Promise<void> {
-    const app = await buildServer(this.settings)
-    await app.listen({ port: this.port, host: '127.0.0.1' })
-    this.port = (app.server.address() as AddressInfo).port
+    if (this.server) return this.server.restart()
+    const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')
+    this.server = await startTestServer({ DIST_DIR: distDir, ...this.env }, { realTime: true, prepare: (app) => this.tap(app) })
+    await this.server.listen()
+  }
+
+  /** Counts the server paths' answers and, unless healthy, answers them as `mode` says. */
+  private tap(app: FastifyInstance): void {
     const [handler] = app.server.listeners('request') as http.RequestListener[]
     app.server.removeAllListeners('request')
     app.server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
@@ -79,7 +83,11 @@ export class FaultServer {
       request.resume()
       request.on('end', () => deliverGarbage(this.answerFor(request.url ?? ''), response))
     })
-    this.app = app
+  }
+
+  private get live(): TestServer {
+    if (!this.server) throw new Error('the fault server was never started')
+    return this.server
   }
 
   private answerFor(url: string): GarbageAnswer {
@@ -90,7 +98,7 @@ export class FaultServer {
   }
 
   get running(): boolean {
-    return this.app !== undefined
+    return this.server?.running ?? false
   }
 
   /** How many requests to server paths containing `part` have been answered (or cut off). */
@@ -101,14 +109,11 @@ export class FaultServer {
   }
 
   async stop(): Promise<void> {
-    this.app?.server.closeAllConnections()
-    await this.app?.close()
-    this.app = undefined
+    await this.server?.stop()
   }
 
   async dispose(): Promise<void> {
-    await this.stop()
-    fs.rmSync(this.dataDir, { recursive: true, force: true })
+    await this.server?.close()
   }
 
   /** Posts to the server as the app does (with "bao"). */

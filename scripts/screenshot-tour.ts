@@ -11,17 +11,14 @@
  * sport-result.png, news.png and me.png to --out (docs/screenshots).
  */
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { format } from 'date-fns'
-import type { FastifyInstance } from 'fastify'
 import { launchBrowser } from '../bench/lib/browser'
 import { buildAppInTemp } from '../bench/lib/build'
 import { phone } from '../testing/browser'
 import { loadWeather, openTab, recordOutdoorRun, settled, startApp, street } from '../e2e/app-screens'
-import { buildServer } from '../server/app'
-import { readSettings } from '../server/settings'
+import { startTestServer, type TestServer } from '../testing/companion-server'
 import { keyDrinkRecordPrefix, keyUser } from '../src/common/constants'
 import { config } from '../src/config'
 import { stepRecordsKey } from '../src/platform/steps/step-record'
@@ -99,15 +96,11 @@ async function shoot(page: Page, out: string, name: string): Promise<void> {
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2))
   const dist = options.dist ?? (await buildAppInTemp('leyue-tour-dist-'))
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-tour-data-'))
-  let server: FastifyInstance | undefined
+  let server: TestServer | undefined
   const browser = await launchBrowser()
   try {
-    server = await buildServer(readSettings({ DATA_DIR: dataDir, DIST_DIR: dist }))
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    if (!address || typeof address !== 'object') throw new Error('the companion server has no address')
-    const origin = `http://127.0.0.1:${address.port}`
+    server = await startTestServer({ DIST_DIR: dist }, { realTime: true })
+    const origin = await server.listen()
     const user = await makeAccount(origin)
 
     const context = await browser.newContext({
@@ -141,7 +134,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await server?.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
     if (!options.dist) fs.rmSync(dist, { recursive: true, force: true })
   }
 }

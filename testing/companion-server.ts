@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -15,35 +16,89 @@ export class FakeClock {
   }
 }
 
-export interface TestServer {
-  app: FastifyInstance
-  settings: ServerSettings
-  clock: FakeClock
-  /** Closes this instance and builds a new one on the same data directory. */
-  restart(): Promise<void>
-  /** Closes the server and removes its data directory. */
-  close(): Promise<void>
+export interface TestServerOptions {
+  /** On real time instead of the hand-moved `clock` (for browsers, whose pages run on real time). */
+  realTime?: boolean
+  /** Runs on every new instance before it listens: hooks, counters, request taps. */
+  prepare?: (app: FastifyInstance) => void
 }
 
-/** A companion server on a fresh temporary data directory (not listening; use `app.inject` or `app.listen`). */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-server-'))
-  const settings = readSettings({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), ...env })
-  const clock = new FakeClock()
-  const server: TestServer = {
-    app: await buildServer(settings, { now: clock.now }),
-    settings,
-    clock,
-    async restart() {
-      await server.app.close()
-      server.app = await buildServer(settings, { now: clock.now })
-    },
-    async close() {
-      await server.app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
+/**
+ * A companion server for tests on a fresh temporary data directory (unless
+ * `DATA_DIR` is given): not listening until `listen` (use `app.inject`), and
+ * built again on the same data by `restart`, on the same port when it listened.
+ */
+export class TestServer {
+  app!: FastifyInstance
+  settings: ServerSettings
+  readonly clock = new FakeClock()
+  private port: number | undefined
+  private stopped = true
+
+  private constructor(
+    private readonly env: Record<string, string>,
+    private readonly options: TestServerOptions,
+  ) {
+    this.settings = readSettings(env)
   }
-  return server
+
+  static async start(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
+    const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-server-'))
+    const server = new TestServer({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), ...env }, options)
+    await server.build()
+    return server
+  }
+
+  /** Where it listens, e.g. "http://127.0.0.1:41234". */
+  get origin(): string {
+    if (this.port === undefined) throw new Error('the test server is not listening')
+    return `http://127.0.0.1:${this.port}`
+  }
+
+  get running(): boolean {
+    return !this.stopped
+  }
+
+  /** Listens on loopback, on `port` (0: a free one, kept for every restart); resolves with the origin. */
+  async listen(port = this.port ?? 0): Promise<string> {
+    await this.app.listen({ port, host: '127.0.0.1' })
+    this.port = (this.app.server.address() as AddressInfo).port
+    return this.origin
+  }
+
+  /** Closes this instance and builds a new one on the same data, with `env` over the settings it had. */
+  async restart(env: Record<string, string> = {}): Promise<void> {
+    await this.stop()
+    Object.assign(this.env, env)
+    this.settings = readSettings(this.env)
+    await this.build()
+    if (this.port !== undefined) await this.listen(this.port)
+  }
+
+  /** Closes the server and its connections (the network taken away); the data stays. */
+  async stop(): Promise<void> {
+    if (this.stopped) return
+    this.stopped = true
+    this.app.server.closeAllConnections()
+    await this.app.close()
+  }
+
+  /** Closes the server and removes its data directory. */
+  async close(): Promise<void> {
+    await this.stop()
+    fs.rmSync(this.settings.dataDir, { recursive: true, force: true })
+  }
+
+  private async build(): Promise<void> {
+    this.app = await buildServer(this.settings, this.options.realTime ? {} : { now: this.clock.now })
+    this.options.prepare?.(this.app)
+    this.stopped = false
+  }
+}
+
+/** A companion server for tests; see `TestServer`. */
+export function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
+  return TestServer.start(env, options)
 }
 
 export interface Answer {

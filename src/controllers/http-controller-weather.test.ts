@@ -1,10 +1,5 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../../server/app'
-import { readSettings } from '../../server/settings'
+import { startTestServer, type TestServer } from '../../testing/companion-server'
 import { coordinateText, HttpController } from './http-controller'
 import { StubServer } from '../../testing/stub-server'
 
@@ -112,19 +107,14 @@ describe('weather requests', () => {
 })
 
 describe('weather from the companion server', () => {
-  let server: FastifyInstance
+  let server: TestServer
   let origin: string
-  let dataDir: string
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-weather-'))
-    server = await buildServer(readSettings({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'none') }))
-    origin = await server.listen({ port: 0, host: '127.0.0.1' })
+    server = await startTestServer({}, { realTime: true })
+    origin = await server.listen()
   })
-  afterAll(async () => {
-    await server.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterAll(() => server.close())
 
   it('reads all three answers with the configured credential and tokens', async () => {
     HttpController.resetForTests({ weatherOrigin: origin })

@@ -1,11 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { buildServer } from '../../server/app'
-import { readSettings } from '../../server/settings'
+import { startTestServer, type TestServer } from '../../testing/companion-server'
 import { UserBean } from '@/beans/user-bean'
 import { keyAd, keyBody, keyUser } from '@/common/constants'
 import { prefs } from '@/common/preferences'
@@ -264,19 +259,14 @@ describe('closeAd', () => {
 })
 
 describe('with the companion server', () => {
-  let server: FastifyInstance
+  let server: TestServer
   let origin: string
-  let dataDir: string
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-session-'))
-    server = await buildServer(readSettings({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'none') }))
-    origin = await server.listen({ port: 0, host: '127.0.0.1' })
+    server = await startTestServer({}, { realTime: true })
+    origin = await server.listen()
   })
-  afterAll(async () => {
-    await server.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterAll(() => server.close())
 
   it('logs in by SMS code, refreshes, and deletes the account', async () => {
     await start()
