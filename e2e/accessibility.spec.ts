@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { closeSheet, loadWeather, logIn, openSheet, openTab, recordOutdoorRun, settled, startApp, street, type HomeSheet } from './app-screens'
+import { closeSheet, loadWeather, logIn, openApp, openSheet, openTab, recordOutdoorRun, settled, shot, street, type HomeSheet } from './support'
 
 /**
  * Text colours that the app's look fixes and that stay below the WCAG AA
@@ -121,7 +121,7 @@ test('the welcome screen asks for consent accessibly', async ({ page }) => {
 })
 
 test('the home tab and its four sheets', async ({ page, context }) => {
-  await startApp(page)
+  await openApp(page, { clock: new Date(), motion: 'granted' })
   await loadWeather(page, context)
   await expectAccessible(page, 'home')
   const sheets: HomeSheet[] = ['定制运动计划', '天气', '饮水打卡', '指南针']
@@ -146,7 +146,7 @@ test('the home tab and its four sheets', async ({ page, context }) => {
 })
 
 test('the news tab and an article', async ({ page }) => {
-  await startApp(page)
+  await openApp(page, { clock: new Date(), motion: 'granted' })
   await openTab(page, '资讯')
   await page.locator('.article-row').first().waitFor()
   await expectAccessible(page, 'news')
@@ -156,7 +156,7 @@ test('the news tab and an article', async ({ page }) => {
 })
 
 test('the sport tab, a run and its result, the indoor run', async ({ page, context }) => {
-  await startApp(page)
+  await openApp(page, { clock: new Date(), motion: 'granted' })
   await openTab(page, '运动')
   await page.locator('.leaflet-container').waitFor()
   await expectAccessible(page, 'sport')
@@ -169,7 +169,7 @@ test('the sport tab, a run and its result, the indoor run', async ({ page, conte
 })
 
 test('the me tab and the screens it opens', async ({ page }) => {
-  await startApp(page)
+  await openApp(page, { clock: new Date(), motion: 'granted' })
   await openTab(page, '我的')
   await expectAccessible(page, 'me')
   for (const item of ['健康档案', '步数记录', '意见反馈', '用户协议', '隐私政策']) {
@@ -189,7 +189,7 @@ test('the me tab and the screens it opens', async ({ page }) => {
 })
 
 test('the me tab logged in, the profile and its dialogs', async ({ page }) => {
-  await startApp(page)
+  await openApp(page, { clock: new Date(), motion: 'granted' })
   await openTab(page, '我的')
   await logIn(page)
   await expectAccessible(page, 'me, logged in')
@@ -226,11 +226,11 @@ test.describe('with the text enlarged to 200 %', () => {
     const width = await page.evaluate(() => document.documentElement.scrollWidth)
     expect.soft(width, `${screen} scrolls sideways`).toBeLessThanOrEqual(390)
     expect.soft(await touchProblems(page), `touch targets on ${screen}`).toEqual([])
-    await page.screenshot({ path: test.info().outputPath(`${screen}.png`) })
+    await shot(page, screen)
   }
 
   test('every tab, a sheet and the login form still work', async ({ page, context }) => {
-    await startApp(page)
+    await openApp(page, { clock: new Date(), motion: 'granted' })
     const size = await page
       .getByRole('tab', { name: '首页' })
       .locator('.tab-label')

@@ -2,32 +2,17 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { config } from '../src/config'
-import { openMainScreen, pauseClock, preferencesKey } from './support'
+import { freshNumber, openApp, pauseClock, shot, storedPreferences } from './support'
 
 const headPhoto = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'head-photo.png')
 
-/** A mobile number no other test uses. */
-function freshNumber(): string {
-  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-/** A screenshot once the screen transition has finished (one screen left showing). */
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1)
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
-
-async function preferences(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>, preferencesKey)
-}
-
 async function storedUid(page: Page): Promise<unknown> {
-  await expect.poll(async () => ((await preferences(page)).key_user as { uid?: string } | undefined)?.uid).toBeTruthy()
-  return ((await preferences(page)).key_user as { uid: string }).uid
+  await expect.poll(async () => ((await storedPreferences(page)).key_user as { uid?: string } | undefined)?.uid).toBeTruthy()
+  return ((await storedPreferences(page)).key_user as { uid: string }).uid
 }
 
 async function openMeTab(page: Page) {
-  await openMainScreen(page)
+  await openApp(page)
   await page.getByRole('tab', { name: '我的' }).click()
 }
 
@@ -127,7 +112,7 @@ test('log in with an SMS code; the me tab and the profile follow every change', 
   await page.reload()
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.locator('.me-name')).toHaveText('跑者小乐')
-  expect((await preferences(page)).key_user).toMatchObject({ tel, name: ' 跑者小乐 ', sex: '2', userpic: address })
+  expect((await storedPreferences(page)).key_user).toMatchObject({ tel, name: ' 跑者小乐 ', sex: '2', userpic: address })
 })
 
 test('the consent row and its toasts', async ({ page }) => {
@@ -202,14 +187,14 @@ test('body data is kept on the phone and shown after a restart', async ({ page }
   await shot(page, 'body-data-empty')
 
   await page.getByRole('radio', { name: '女' }).click()
-  expect((await preferences(page)).key_body).toEqual({ sex: 2 })
+  expect((await storedPreferences(page)).key_body).toEqual({ sex: 2 })
 
   // A cancelled picker writes nothing.
   await page.getByRole('button', { name: /^身高/ }).click()
   await expect(page.getByText('设置身高')).toBeVisible()
   await page.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('设置身高')).toBeHidden()
-  expect((await preferences(page)).key_body).toEqual({ sex: 2 })
+  expect((await storedPreferences(page)).key_body).toEqual({ sex: 2 })
 
   // 60.5 to 72.3 on the wheels, with the keyboard.
   await page.getByRole('button', { name: /^体重/ }).click()
@@ -235,7 +220,7 @@ test('body data is kept on the phone and shown after a restart', async ({ page }
   await shot(page, 'body-data-picker')
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('button', { name: /^体重/ })).toContainText('72.3 kg')
-  expect((await preferences(page)).key_body).toEqual({ sex: 2, weight: 72.3 })
+  expect((await storedPreferences(page)).key_body).toEqual({ sex: 2, weight: 72.3 })
   await shot(page, 'body-data')
 
   await page.reload()
@@ -273,7 +258,7 @@ test('switching the account opens the login screen above the main screen; deleti
   await page.getByAltText('默认头像').click()
   await page.getByRole('button', { name: '切换账户' }).click()
   await expect(page.getByText('登 录')).toBeVisible()
-  expect((await preferences(page)).key_user).toBeUndefined()
+  expect((await storedPreferences(page)).key_user).toBeUndefined()
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByText('登 录')).toBeHidden()
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
@@ -293,7 +278,7 @@ test('switching the account opens the login screen above the main screen; deleti
   await page.getByRole('button', { name: '注销账户' }).click()
   await page.getByRole('button', { name: '注销', exact: true }).click()
   await expect(page.getByText('登 录')).toBeVisible()
-  expect((await preferences(page)).key_user).toBeUndefined()
+  expect((await storedPreferences(page)).key_user).toBeUndefined()
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
 

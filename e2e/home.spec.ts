@@ -1,15 +1,5 @@
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { motionPermission, pauseClock, preferencesKey, returningUser, seedPreferences } from './support'
-
-const hangzhou = { latitude: 30.2741, longitude: 120.1551 }
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
-
-function preferences(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>, preferencesKey)
-}
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { locationRequests, openApp, pauseClock, reportFix, shot, storedPreferences, street } from './support'
 
 /** Water-log key of the browser's local day at `time`. */
 function drinkKey(time: Date): string {
@@ -20,18 +10,8 @@ function drinkKey(time: Date): string {
 }
 
 /** Opens the home tab as a returning user with the page clock installed at `time`. */
-async function openHome(page: Page, time = new Date(), extra: Record<string, unknown> = {}): Promise<void> {
-  await page.clock.install({ time })
-  await motionPermission(page, 'granted')
-  await seedPreferences(page, { ...returningUser(), storage_last_fullscreen_ad_time_key: time.getTime(), ...extra })
-  await page.goto('/')
-  await page.locator('.tab-bar').waitFor()
-}
-
-/** The emulated device reports a fix (a watch hears of a position only when one is reported). */
-async function reportFix(page: Page, context: BrowserContext): Promise<void> {
-  await page.waitForTimeout(200)
-  await context.setGeolocation(hangzhou)
+function openHome(page: Page, time = new Date(), preferences: Record<string, unknown> = {}): Promise<void> {
+  return openApp(page, { clock: time, motion: 'granted', preferences })
 }
 
 /** Drags `row` to the left, as a finger reveals its trailing action. */
@@ -55,7 +35,7 @@ async function closeSheet(page: Page): Promise<void> {
 }
 
 test.describe('with the position known', () => {
-  test.use({ geolocation: hangzhou, permissions: ['geolocation'] })
+  test.use({ geolocation: street, permissions: ['geolocation'] })
 
   test('the weather tile fills 5 seconds after start, and the weather sheet shows today, 明天, 后天 and 24 hours', async ({ page, context }) => {
     await openHome(page)
@@ -64,7 +44,8 @@ test.describe('with the position known', () => {
     await pauseClock(page)
     await expect(tile.getByRole('progressbar')).toBeVisible()
     await page.clock.runFor(4000)
-    await page.waitForTimeout(300)
+    // Before its 5 seconds the tile has not asked where the phone is, so it cannot have a forecast.
+    expect(await locationRequests(page)).toBe(0)
     await expect(tile.getByRole('progressbar')).toBeVisible()
     await page.clock.runFor(1500)
     await page.clock.resume()
@@ -90,13 +71,12 @@ test.describe('with the position known', () => {
     await expect(now).toHaveCount(1)
     expect(await now.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)')
     expect(await hours.nth(1).evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(0, 0, 0)')
-    await page.waitForTimeout(400)
     await shot(page, 'weather-sheet')
   })
 })
 
 test.describe('the dashboard', () => {
-  test.use({ geolocation: hangzhou, permissions: ['geolocation'] })
+  test.use({ geolocation: street, permissions: ['geolocation'] })
 
   test("shows today's steps, distance and calories with full gauges past the target, and today's cups", async ({ page }) => {
     const morning = new Date('2026-03-10T10:00:00+08:00')
@@ -126,7 +106,7 @@ test.describe('the dashboard', () => {
 })
 
 test.describe('the home sheets', () => {
-  test.use({ geolocation: hangzhou, permissions: ['geolocation'] })
+  test.use({ geolocation: street, permissions: ['geolocation'] })
 
   test('the water sheet adds three cups, edits the target, deletes by swipe, and the tile follows when it closes', async ({ page }) => {
     const start = new Date()
@@ -136,7 +116,6 @@ test.describe('the home sheets', () => {
     const water = sheet(page)
     await expect(water.getByText('今天还没有喝过水哦~')).toBeVisible()
     await expect(water.getByTestId('drink-count')).toHaveText('0/8杯')
-    await page.waitForTimeout(400)
     await shot(page, 'drink-empty')
 
     const add = water.getByRole('button', { name: '喝一杯水' })
@@ -149,7 +128,7 @@ test.describe('the home sheets', () => {
     await expect(rows).toHaveCount(3)
     await expect(rows.first()).toContainText('一杯水')
     await expect(rows.first()).toContainText(/^.*\d\d:\d\d (上午|下午).*$/)
-    const stored = (await preferences(page))[drinkKey(start)] as { drink: number; date: number }[]
+    const stored = (await storedPreferences(page))[drinkKey(start)] as { drink: number; date: number }[]
     expect(stored.map((cup) => cup.drink)).toEqual([300, 300, 300])
     expect(stored[0].date).toBeGreaterThan(stored[1].date)
     await shot(page, 'drink-three-cups')
@@ -172,7 +151,7 @@ test.describe('the home sheets', () => {
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(dialog).toHaveCount(0)
     await expect(water.getByTestId('drink-count')).toHaveText('3/3杯')
-    expect((await preferences(page)).key_drink_target).toBe(3)
+    expect((await storedPreferences(page)).key_drink_target).toBe(3)
 
     await swipeLeft(page, rows.first())
     await water.getByRole('button', { name: '删除' }).first().click()
@@ -193,7 +172,7 @@ test.describe('the home sheets', () => {
     await water.getByRole('button', { name: '喝一杯水' }).click()
     await expect(water.getByTestId('drink-count')).toHaveText('1/8杯')
     await expect(water.getByTestId('cup-row')).toContainText('00:01 上午')
-    const stored = await preferences(page)
+    const stored = await storedPreferences(page)
     expect(stored['key_drink_record_3/10/2026']).toHaveLength(1)
     expect(stored['key_drink_record_3/11/2026']).toHaveLength(1)
     await closeSheet(page)
@@ -223,17 +202,17 @@ test.describe('the home sheets', () => {
     await expect(page.getByText('是否已完成今日目标？')).toBeVisible()
     await page.getByRole('button', { name: '确定' }).click()
     await expect(cards.first().getByRole('button', { name: '已完成' })).toBeVisible()
-    expect((await preferences(page)).key_target_plain).toEqual([
+    expect((await storedPreferences(page)).key_target_plain).toEqual([
       { name: '晨跑 3 公里', finish: true },
       { name: '拉伸 10 分钟', finish: false },
     ])
     await cards.first().getByRole('button', { name: '已完成' }).click()
-    await page.waitForTimeout(300)
+    // The question would open within the page's next moments; let them pass.
+    await page.clock.runFor(300)
     await expect(page.getByText('是否已完成今日目标？')).toHaveCount(0)
     await shot(page, 'plans')
 
     await swipeLeft(page, cards.first())
-    await page.waitForTimeout(300)
     await shot(page, 'plans-swiped')
     await plans.getByRole('button', { name: '删除' }).first().click()
     await expect(cards).toHaveCount(1)
@@ -241,7 +220,7 @@ test.describe('the home sheets', () => {
     await swipeLeft(page, cards.first())
     await plans.getByRole('button', { name: '删除' }).first().click()
     await expect(cards).toHaveCount(0)
-    expect((await preferences(page)).key_target_plain).toEqual([])
+    expect((await storedPreferences(page)).key_target_plain).toEqual([])
   })
 
   test('the compass dial turns with dispatched orientation events and a tap switches its face', async ({ page }) => {

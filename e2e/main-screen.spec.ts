@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test'
-import { motionPermission, openMainScreen } from './support'
+import { motionPermission, motionQueries, openApp } from './support'
 
 const tipText = '缺少运动传感器权限，无法获取您的运动步数，是否同意获取？'
 
 test('the main screen shows four tabs in a 56-high white bar, the selected one in the brand colour', async ({ page }) => {
   await motionPermission(page, 'granted')
-  await openMainScreen(page)
+  await openApp(page)
   const bar = page.locator('.tab-bar')
   expect((await bar.boundingBox())!.height).toBe(56)
   for (const label of ['首页', '资讯', '运动', '我的']) await expect(page.getByRole('tab', { name: label })).toBeVisible()
@@ -21,7 +21,7 @@ test('the main screen shows four tabs in a 56-high white bar, the selected one i
 
 test('switching tabs keeps every tab alive', async ({ page }) => {
   await motionPermission(page, 'granted')
-  await openMainScreen(page)
+  await openApp(page)
   const slots = page.locator('.tab-slot')
   await slots.nth(0).evaluate((el) => ((el as HTMLElement & { mark?: string }).mark = 'kept'))
   await page.getByRole('tab', { name: '资讯' }).click()
@@ -34,7 +34,7 @@ test('switching tabs keeps every tab alive', async ({ page }) => {
 
 test('with motion sensors denied the reminder shows for both permissions', async ({ page }) => {
   await motionPermission(page, 'denied')
-  await openMainScreen(page)
+  await openApp(page)
   const tip = page.getByText(tipText)
   await expect(tip).toHaveCount(2)
   await page.getByRole('button', { name: '取消' }).last().click()
@@ -45,14 +45,16 @@ test('with motion sensors denied the reminder shows for both permissions', async
 
 test('with motion sensors granted no reminder shows', async ({ page }) => {
   await motionPermission(page, 'granted')
-  await openMainScreen(page)
-  await page.waitForTimeout(500)
+  await openApp(page)
+  // Both reminders follow the answers to the sensor queries; once both are answered and the page is idle, none came.
+  await expect.poll(() => motionQueries(page)).toBeGreaterThanOrEqual(2)
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)))
   await expect(page.getByText(tipText)).toHaveCount(0)
 })
 
 test('the first back key keeps the main screen', async ({ page }) => {
   await motionPermission(page, 'granted')
-  await openMainScreen(page)
+  await openApp(page)
   await page.getByRole('tab', { name: '运动' }).click()
   await page.goBack()
   await expect(page).toHaveURL(/\/mainpage$/)

@@ -1,9 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test'
-import { openMainScreen } from './support'
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
+import { openApp, shot } from './support'
 
 function categoryTab(page: Page, label: string): Locator {
   return page.getByRole('tablist', { name: '资讯分类' }).getByRole('tab', { name: label })
@@ -28,7 +24,7 @@ function nextListRequest(page: Page): Promise<URLSearchParams> {
 /** Opens the main screen (which creates the news tab and its first list) and shows the news tab. */
 async function openNewsTab(page: Page): Promise<void> {
   const firstPage = nextListRequest(page)
-  await openMainScreen(page)
+  await openApp(page)
   expect(Object.fromEntries(await firstPage)).toMatchObject({ classid: '1', page: '1' })
   await page.getByRole('tab', { name: '资讯' }).click()
 }

@@ -3,9 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { openTab } from './app-screens'
 import { OwnServer } from './own-server'
-import { passSplash, returningUser, seedPreferences, serviceWorkerInstallWait, underServiceWorker } from './support'
+import { openTab, passSplash, returningUser, seedPreferences, serviceWorkerInstallWait, underServiceWorker } from './support'
 
 test.use({ serviceWorkers: 'allow' })
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { hold, motionPermission, passSplash, pauseClock, preferencesKey, returningUser, seedPreferences } from './support'
+import { hold, motionPermission, openApp, passSplash, pauseClock, returningUser, seedPreferences, storedPreferences, street } from './support'
 
 /**
  * Nothing the user entered is lost: each write is there after a reload or a
@@ -11,23 +11,9 @@ import { hold, motionPermission, passSplash, pauseClock, preferencesKey, returni
  * and the local database survives reloads at any moment of its first start.
  */
 
-const hangzhou = { latitude: 30.2741, longitude: 120.1551 }
-test.use({ geolocation: hangzhou, permissions: ['geolocation'] })
-
-function preferences(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>, preferencesKey)
-}
+test.use({ geolocation: street, permissions: ['geolocation'] })
 
 const sheet = (page: Page) => page.locator('ion-modal.app-bottom-sheet')
-
-/** Opens the app as a returning user, with the page clock installed and paused once the main screen shows. */
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install()
-  await motionPermission(page, 'granted')
-  await seedPreferences(page, returningUser())
-  await page.goto('/')
-  await passSplash(page)
-}
 
 /** Starts the app again right after the last write: a reload, or a new page after this one was closed. */
 async function restart(page: Page, how: 'reload' | 'close'): Promise<Page> {
@@ -75,7 +61,7 @@ const entries: Entry[] = [
       await expect(page.locator('ion-alert')).toHaveCount(0)
     },
     async kept(page) {
-      expect((await preferences(page)).key_target_plain).toEqual([{ name: '晚饭后散步', finish: false }])
+      expect((await storedPreferences(page)).key_target_plain).toEqual([{ name: '晚饭后散步', finish: false }])
       await page.getByRole('button', { name: '定制运动计划' }).click()
       await expect(sheet(page).getByTestId('plan-card')).toHaveText(/晚饭后散步/)
     },
@@ -88,7 +74,7 @@ const entries: Entry[] = [
       await page.getByRole('radio', { name: '女' }).click()
     },
     async kept(page) {
-      expect((await preferences(page)).key_body).toEqual({ sex: 2 })
+      expect((await storedPreferences(page)).key_body).toEqual({ sex: 2 })
       await page.getByRole('tab', { name: '我的' }).click()
       await page.getByText('健康档案').click()
       await expect(page.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true')
@@ -106,7 +92,7 @@ const entries: Entry[] = [
       await hold(page, page.getByRole('button', { name: '长按结束' }), 2100)
     },
     async kept(page) {
-      expect((await preferences(page)).key_inner_total).toBe(120)
+      expect((await storedPreferences(page)).key_inner_total).toBe(120)
       await page.getByRole('tab', { name: '运动' }).click()
       await page.getByRole('tablist', { name: '运动类型' }).getByRole('tab', { name: '室内跑步' }).click()
       await expect(page.locator('.total-value')).toHaveText('0.03')
@@ -118,7 +104,7 @@ for (const how of ['reload', 'close'] as const) {
   test.describe(`restarted by a ${how} right after the input`, () => {
     for (const entry of entries) {
       test(`keeps ${entry.name}`, async ({ page }) => {
-        await openApp(page)
+        await openApp(page, { clock: new Date(), motion: 'granted' })
         await entry.enter(page)
         await entry.kept(await restart(page, how))
       })
@@ -131,7 +117,7 @@ test('a full storage is logged, the app goes on, and the next write after space 
   page.on('console', (message) => lines.push(message.text()))
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(String(error)))
-  await openApp(page)
+  await openApp(page, { clock: new Date(), motion: 'granted' })
 
   // Everything but the preferences document fills the origin's storage.
   await page.evaluate(() => {

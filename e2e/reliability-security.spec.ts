@@ -4,7 +4,7 @@ import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { FaultServer } from './reliability-server'
-import { motionPermission, passSplash, preferencesKey, returningUser, seedPreferences } from './support'
+import { openApp, passSplash, returningUser, seedPreferences, storedPreferences } from './support'
 
 /**
  * In the browser: markup from the server or typed by the user is shown as text
@@ -41,11 +41,8 @@ test.afterAll(async () => {
   await new Promise((resolve) => tiles.close(resolve))
 })
 
-async function openApp(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
-  await motionPermission(page, 'granted')
-  await seedPreferences(page, { ...returningUser(), ...extra })
-  await page.goto(server.origin + '/')
-  await passSplash(page)
+function openServedApp(page: Page, preferences: Record<string, unknown> = {}): Promise<void> {
+  return openApp(page, { origin: server.origin, motion: 'granted', preferences })
 }
 
 test('markup in a nickname, a picture address, news and feedback is shown as text or sanitised and never runs', async ({ page }) => {
@@ -77,7 +74,7 @@ test('markup in a nickname, a picture address, news and feedback is shown as tex
   )
   db.close()
 
-  await openApp(page, { key_user: { ...user, name: nickname, userpic } })
+  await openServedApp(page, { key_user: { ...user, name: nickname, userpic } })
 
   // The me tab and the profile show the nickname as it is.
   await page.getByRole('tab', { name: '我的' }).click()
@@ -196,7 +193,7 @@ test('the page policy lets the app, its map tiles and its own pictures work and 
 test('the app log holds no code, account id or credential through a login, a refresh and feedback', async ({ page }) => {
   const lines: string[] = []
   page.on('console', (message) => lines.push(message.text()))
-  await openApp(page)
+  await openServedApp(page)
   await page.getByRole('tab', { name: '我的' }).click()
   await page.getByRole('button', { name: '立即登录' }).click()
   const tel = '13500000002'
@@ -208,10 +205,7 @@ test('the app log holds no code, account id or credential through a login, a ref
   await page.getByRole('checkbox').click({ position: { x: 10, y: 25 } })
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('昵称未设置')).toBeVisible()
-  const uid = await page.evaluate(
-    (key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { key_user?: { uid?: string } }).key_user?.uid,
-    preferencesKey,
-  )
+  const uid = ((await storedPreferences(page)).key_user as { uid?: string } | undefined)?.uid
   expect(uid).toMatch(/^[0-9a-f]{32}$/)
 
   await page.reload()

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { FaultServer } from './reliability-server'
-import { motionPermission, navigateInApp, passSplash, returningUser, seedPreferences, underServiceWorker } from './support'
+import { navigateInApp, openApp, passSplash, reportFix, street, underServiceWorker } from './support'
 
 /**
  * Every screen with the server answering garbage, answering cut-off and
@@ -9,11 +9,10 @@ import { motionPermission, navigateInApp, passSplash, returningUser, seedPrefere
  * shown by its toast or placeholder, and the app works again once the server does.
  */
 
-const hangzhou = { latitude: 30.2741, longitude: 120.1551 }
 const mars = '服务器被火星人劫持了～'
 const badText = /\b(undefined|NaN|null|Infinity)\b|\[object Object\]/
 
-test.use({ geolocation: hangzhou, permissions: ['geolocation'], serviceWorkers: 'allow' })
+test.use({ geolocation: street, permissions: ['geolocation'], serviceWorkers: 'allow' })
 // Each test walks through every screen, some twice.
 test.describe.configure({ timeout: 180_000 })
 
@@ -114,12 +113,9 @@ async function closeSheet(page: Page): Promise<void> {
  * start installs the app's service worker, the second runs under it with the
  * page clock installed (the weather tile waits for it, see `homeWeather`).
  */
-async function openApp(page: Page, server: FaultServer, user: Record<string, unknown>): Promise<void> {
+async function openTwice(page: Page, server: FaultServer, user: Record<string, unknown>): Promise<void> {
   await recordToasts(page)
-  await motionPermission(page, 'granted')
-  await seedPreferences(page, { ...returningUser(), key_user: user })
-  await page.goto(server.origin + '/')
-  await passSplash(page)
+  await openApp(page, { origin: server.origin, motion: 'granted', preferences: { key_user: user } })
   await underServiceWorker(page)
   await page.clock.install()
   const listed = server.answered('/yundong/')
@@ -133,9 +129,7 @@ async function openApp(page: Page, server: FaultServer, user: Record<string, unk
 async function homeWeather(page: Page, server: FaultServer): Promise<void> {
   const asked = settled(page, server, '/aliweather/condition')
   await page.clock.runFor(5500)
-  // The emulated device reports a fix only when one is set.
-  await page.waitForTimeout(200)
-  await page.context().setGeolocation(hangzhou)
+  await reportFix(page, page.context())
   await asked
 }
 
@@ -308,7 +302,7 @@ test('with the server answering generated garbage, every screen stays sound', as
     const user = await server.register('13400000001')
     const seen = watch(page)
     server.mode = 'garbage'
-    await openApp(page, server, user)
+    await openTwice(page, server, user)
     await tour(page, server, seen, false)
   } finally {
     await server.dispose()
@@ -321,7 +315,7 @@ test('with cut-off and mistyped answers, every screen shows its failure, and rec
   try {
     const user = await server.register('13400000002')
     const seen = watch(page)
-    await openApp(page, server, user)
+    await openTwice(page, server, user)
     server.mode = 'malformed'
     await tour(page, server, seen, true)
     server.mode = 'healthy'
@@ -337,7 +331,7 @@ test('with the server stopped, every screen shows its failure, and recovers when
   try {
     const user = await server.register('13400000003')
     const seen = watch(page)
-    await openApp(page, server, user)
+    await openTwice(page, server, user)
     // The app's files come from its service worker once the server is gone.
     await server.stop()
     await tour(page, server, seen, true)

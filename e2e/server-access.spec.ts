@@ -1,12 +1,12 @@
 import { expect, test } from '@playwright/test'
-import { openMainScreen } from './support'
+import { openApp } from './support'
 
 test("the app's requests reach the companion server and the log keeps the SMS code out", async ({ page }) => {
   const consoleLines: string[] = []
   page.on('console', (message) => consoleLines.push(message.text()))
   const tel = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
 
-  await openMainScreen(page)
+  await openApp(page)
   await page.getByRole('tab', { name: '我的' }).click()
   await page.getByRole('button', { name: '立即登录' }).click()
   await page.getByRole('textbox', { name: '手机号' }).first().fill(tel)

@@ -1,21 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { hold, motionPermission, pauseClock, preferencesKey, returningUser, seedPreferences } from './support'
-
-/** The start of a street in Hangzhou, and a metre northwards in degrees of latitude. */
-const street = { latitude: 30.2741, longitude: 120.1551 }
-const metreNorth = 1 / 111195
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
+import { hold, metreNorth, openApp, pauseClock, shot, storedPreferences, street } from './support'
 
 /** Opens the sport tab as a returning user, with the page clock installed and paused (time moves only when a test says so). */
 async function openSportTab(page: Page, extra: Record<string, unknown> = {}): Promise<void> {
   const start = Date.now()
-  await page.clock.install({ time: start })
-  await motionPermission(page, 'granted')
-  await seedPreferences(page, { ...returningUser(), ...extra })
-  await page.goto('/')
+  await openApp(page, { clock: start, motion: 'granted', preferences: extra })
   await page.getByRole('tab', { name: '运动' }).click()
   await pauseClock(page, start + 10_000)
 }
@@ -42,7 +31,6 @@ test.describe('outdoor run', () => {
     const panel = page.getByRole('region', { name: '运动数据' })
     await expect(page.locator('.leaflet-container')).toBeVisible()
     await expect(panel).toHaveCount(0)
-    await page.waitForTimeout(300)
     await shot(page, 'sport-tab')
 
     await page.getByRole('button', { name: '开始' }).click()
@@ -86,7 +74,6 @@ test.describe('outdoor run', () => {
     await expect(page.getByText('退出请长按结束按钮')).toBeVisible()
     await toastGone(page)
     await expect(panel).toBeVisible()
-    await page.waitForTimeout(600)
     await shot(page, 'sport-paused')
 
     const stop = panel.getByRole('button', { name: '长按结束' })
@@ -104,7 +91,6 @@ test.describe('outdoor run', () => {
     await expect(result.locator('.leaflet-marker-icon[alt="终点"]')).toBeVisible()
     await expect(result.locator('path.map-track')).toHaveCount(1)
     await page.clock.runFor(1000)
-    await page.waitForTimeout(500)
     await shot(page, 'sport-result')
 
     await result.getByRole('button', { name: '返回' }).click()
@@ -172,7 +158,7 @@ test('indoor run measures steps and adds its time to the total', async ({ page }
   await page.getByRole('button', { name: '暂停' }).click()
   await hold(page, page.getByRole('button', { name: '长按结束' }), 2100)
   await expect(page.locator('.total-value')).toHaveText('0.02')
-  const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>, preferencesKey)
+  const stored = await storedPreferences(page)
   expect(stored.key_inner_total).toBe(60)
 })
 
@@ -186,9 +172,18 @@ test('the step length is picked from 0 to 200 cm', async ({ page }) => {
   await expect(sheet.locator('ion-picker-column-option')).toHaveCount(201)
   await expect(sheet.locator('ion-picker-column-option').first()).toHaveText('0')
   await expect(sheet.locator('ion-picker-column-option').last()).toHaveText('200')
-  await sheet.locator('ion-picker-column-option', { hasText: /^80$/ }).click()
+  const eighty = sheet.locator('ion-picker-column-option', { hasText: /^80$/ })
+  await eighty.click()
   // the wheel scrolls to the option on its own (real) time, then settles on the page clock
-  await page.waitForTimeout(800)
+  await expect
+    .poll(() =>
+      eighty.evaluate((option) => {
+        const column = option.closest('ion-picker-column')!.getBoundingClientRect()
+        const box = option.getBoundingClientRect()
+        return Math.abs(box.top + box.bottom - column.top - column.bottom) < 2
+      }),
+    )
+    .toBe(true)
   await page.clock.runFor(1000)
   await sheet.getByRole('button', { name: '确定' }).click()
   await page.clock.runFor(1000)

@@ -1,12 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { navigateInApp, openMainScreen, preferencesKey, returningUser, seedPreferences } from './support'
+import { navigateInApp, openApp, returningUser, seedPreferences, shot, storedPreferences } from './support'
 
 const consentText = '我已阅读并同意《隐私政策》、《用户协议》'
-const shots = process.env.E2E_OUTPUT ?? 'test-results'
-
-function storedPreferences(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>, preferencesKey)
-}
 
 async function expectMainScreen(page: Page): Promise<void> {
   for (const label of ['首页', '资讯', '运动', '我的']) await expect(page.getByRole('tab', { name: label, exact: true })).toBeVisible()
@@ -20,7 +15,7 @@ test.describe('first start', () => {
     await expect(page.getByRole('heading', { name: '乐跃隐私政策' })).toBeVisible()
     const check = page.getByRole('checkbox', { name: consentText })
     await expect(check).toHaveAttribute('aria-checked', 'false')
-    await page.screenshot({ path: `${shots}/welcome-consent.png` })
+    await shot(page, 'welcome-consent')
 
     await page.getByRole('button', { name: '同意', exact: true }).click()
     await expect(page.getByText(`请先勾选“${consentText}”`)).toBeVisible()
@@ -49,7 +44,7 @@ test.describe('first start', () => {
     await expect.poll(async () => (await storedPreferences(page)).key_policy).toBe(true)
     const splash = page.getByRole('dialog', { name: '开屏广告' })
     await expect(splash.getByText('广告', { exact: true })).toBeVisible()
-    await page.screenshot({ path: `${shots}/welcome-splash.png` })
+    await shot(page, 'welcome-splash')
     await splash.getByRole('button', { name: /^跳过/ }).click()
 
     await expectMainScreen(page)
@@ -83,7 +78,7 @@ test('the policy dialog is closed only by agreeing with the tick', async ({ page
   await navigateInApp(page, '/mainpage')
   const dialog = page.getByRole('dialog', { name: '隐私政策' })
   await expect(dialog.getByRole('heading', { name: '乐跃隐私政策' })).toBeVisible()
-  await page.screenshot({ path: `${shots}/policy-dialog.png` })
+  await shot(page, 'policy-dialog')
 
   await page.mouse.click(12, 12)
   await page.goBack()
@@ -99,15 +94,15 @@ test('the policy dialog is closed only by agreeing with the tick', async ({ page
 })
 
 test('the document screen shows an app document', async ({ page }) => {
-  await openMainScreen(page)
+  await openApp(page)
   await navigateInApp(page, '/local-html?asset=assets/files/protocol.html&title=用户服务协议')
   await expect(page.getByText('用户服务协议', { exact: true })).toBeVisible()
   await expect(page.getByRole('heading', { name: '乐跃用户服务协议' })).toBeVisible()
-  await page.screenshot({ path: `${shots}/local-html.png` })
+  await shot(page, 'local-html')
 })
 
 test('the document screen refuses any path but an app document', async ({ page }) => {
-  await openMainScreen(page)
+  await openApp(page)
   await navigateInApp(page, '/local-html?asset=../index.html&title=文档')
   await expect(page.getByText('这个文档无法打开')).toBeVisible()
 })

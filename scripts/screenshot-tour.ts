@@ -17,7 +17,7 @@ import { format } from 'date-fns'
 import { launchBrowser } from '../bench/lib/browser'
 import { buildAppInTemp } from '../bench/lib/build'
 import { phone } from '../testing/browser'
-import { loadWeather, openTab, recordOutdoorRun, settled, startApp, street } from '../e2e/app-screens'
+import { loadWeather, openApp, openTab, recordOutdoorRun, settled, street } from '../e2e/support'
 import { startTestServer, type TestServer } from '../testing/companion-server'
 import { keyDrinkRecordPrefix, keyUser } from '../src/common/constants'
 import { config } from '../src/config'
@@ -87,7 +87,6 @@ async function shoot(page: Page, out: string, name: string): Promise<void> {
       return image.complete || box.width === 0 || box.top > innerHeight
     }),
   )
-  await page.waitForTimeout(300)
   const file = path.join(out, `${name}.png`)
   await page.screenshot({ path: file })
   console.log('wrote ' + path.relative(projectDir, file))
@@ -114,7 +113,7 @@ async function main(): Promise<void> {
     const now = new Date()
     const day = today(now)
     await page.addInitScript(([key, text]) => localStorage.getItem(key) ?? localStorage.setItem(key, text), [stepRecordsKey, day.steps] as const)
-    await startApp(page, { time: now, preferences: { [keyUser]: user, [day.drinkKey]: day.cups } })
+    await openApp(page, { clock: now, motion: 'granted', preferences: { [keyUser]: user, [day.drinkKey]: day.cups } })
     await loadWeather(page, context)
     fs.mkdirSync(options.out, { recursive: true })
     await shoot(page, options.out, 'home')
