@@ -2,69 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { HourWeatherBean } from './hour-weather-bean'
 import { RealtimeWeatherBean } from './realtime-weather-bean'
 import { WeatherBean } from './weather-bean'
-
-const realtimeKeys = [
-  'condition',
-  'conditionId',
-  'humidity',
-  'icon',
-  'pressure',
-  'realFeel',
-  'sunRise',
-  'sunSet',
-  'temp',
-  'tips',
-  'updatetime',
-  'uvi',
-  'windDir',
-  'windLevel',
-  'windSpeed',
-]
-const hourKeys = [
-  'condition',
-  'conditionId',
-  'date',
-  'hour',
-  'humidity',
-  'iconDay',
-  'iconNight',
-  'pop',
-  'pressure',
-  'qpf',
-  'realFeel',
-  'snow',
-  'temp',
-  'updatetime',
-  'uvi',
-  'windDegrees',
-  'windDir',
-  'windSpeed',
-  'windlevel',
-]
-const dayKeys = [
-  'conditionDay',
-  'conditionIdDay',
-  'conditionIdNight',
-  'conditionNight',
-  'humidity',
-  'moonphase',
-  'moonrise',
-  'moonset',
-  'predictDate',
-  'sunrise',
-  'sunset',
-  'tempDay',
-  'tempNight',
-  'updatetime',
-  'windDirDay',
-  'windDirNight',
-  'windLevelDay',
-  'windLevelNight',
-  'windSpeedDay',
-  'windSpeedNight',
-  'windDegreesDay',
-  'windDegreesNight',
-]
+import { conditionKeys as realtimeKeys, dayKeys, hourKeys } from '../../testing/weather-wire'
 
 const beans = [
   ['RealtimeWeatherBean', RealtimeWeatherBean, realtimeKeys],

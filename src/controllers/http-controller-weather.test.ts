@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/companion-server'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { coordinateText, HttpController } from './http-controller'
-import { StubServer } from '../../testing/stub-server'
+import { useListeningServer, useStubServer } from '../../testing/vitest-fixtures'
 
 const appCode = 'a'.repeat(32)
 const tokens = { now: '1'.repeat(32), hours: '2'.repeat(32), days: '3'.repeat(32) }
-let stub: StubServer
-
-beforeAll(async () => {
-  stub = await StubServer.start()
-})
-afterAll(async () => {
-  await stub.close()
-})
+const stub = useStubServer()
 beforeEach(() => {
-  stub.requests.length = 0
-  HttpController.resetForTests({ weatherOrigin: stub.origin, weatherAppCode: appCode, weatherTokens: tokens })
+  stub().requests.length = 0
+  HttpController.resetForTests({ weatherOrigin: stub().origin, weatherAppCode: appCode, weatherTokens: tokens })
 })
 
 const weather = () => HttpController.instance
@@ -46,9 +38,9 @@ describe('weather requests', () => {
     ['getHoursWeather', '/whapi/json/aliweather/forecast24hours', tokens.hours],
     ['getFutureWeather', '/whapi/json/aliweather/forecast15days', tokens.days],
   ] as const)('%s posts token, lat, lon in order with the APPCODE header and no app fields', async (operation, url, token) => {
-    stub.answerJson({ code: 1 })
+    stub().answerJson({ code: 1 })
     await weather()[operation](30, 120.1234567)
-    const request = stub.requests[0]
+    const request = stub().requests[0]
     expect(request.url).toBe(url)
     expect(request.headers.authorization).toBe(`APPCODE ${appCode}`)
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded')
@@ -56,7 +48,7 @@ describe('weather requests', () => {
   })
 
   it('reads the payloads, with missing keys as null', async () => {
-    stub.answerWith((request) => {
+    stub().answerWith((request) => {
       const data = request.url.endsWith('condition')
         ? { condition: { temp: '21', updatetime: '2025-06-01 08:30:00' } }
         : request.url.endsWith('forecast24hours')
@@ -82,7 +74,7 @@ describe('weather requests', () => {
     ['an array body', 200, [{ code: 0 }]],
     ['HTTP 401', 401, { code: 0, data: { condition: {}, hourly: [{}], forecast: [{}] } }],
   ])('gives null and empty lists for %s', async (_name, status, body) => {
-    stub.answerJson(body, status)
+    stub().answerJson(body, status)
     expect(await weather().getNowWeather(30, 120)).toBeNull()
     expect(await weather().getHoursWeather(30, 120)).toEqual([])
     expect(await weather().getFutureWeather(30, 120)).toEqual([])
@@ -94,7 +86,7 @@ describe('weather requests', () => {
     ['payloads of the wrong shape', JSON.stringify({ code: 0, data: { condition: 'sunny', hourly: {}, forecast: 'none' } })],
     ['a body that is not JSON', '<html>busy</html>'],
   ])('rejects for %s', async (_name, body) => {
-    stub.answerWith(() => ({ body }))
+    stub().answerWith(() => ({ body }))
     await expect(weather().getNowWeather(30, 120)).rejects.toThrow()
     await expect(weather().getHoursWeather(30, 120)).rejects.toThrow()
     await expect(weather().getFutureWeather(30, 120)).rejects.toThrow()
@@ -107,17 +99,10 @@ describe('weather requests', () => {
 })
 
 describe('weather from the companion server', () => {
-  let server: TestServer
-  let origin: string
-
-  beforeAll(async () => {
-    server = await startTestServer({}, { realTime: true })
-    origin = await server.listen()
-  })
-  afterAll(() => server.close())
+  const serverOrigin = useListeningServer()
 
   it('reads all three answers with the configured credential and tokens', async () => {
-    HttpController.resetForTests({ weatherOrigin: origin })
+    HttpController.resetForTests({ weatherOrigin: serverOrigin() })
     const now = await weather().getNowWeather(30.2741, 120.1551)
     expect(now?.temp).toMatch(/^-?\d+$/)
     expect(now?.updateTimeDesc).toMatch(/^\d\d:\d0$/)
@@ -128,7 +113,7 @@ describe('weather from the companion server', () => {
   })
 
   it('gets nothing with a wrong credential', async () => {
-    HttpController.resetForTests({ weatherOrigin: origin, weatherAppCode: '0'.repeat(32) })
+    HttpController.resetForTests({ weatherOrigin: serverOrigin(), weatherAppCode: '0'.repeat(32) })
     expect(await weather().getNowWeather(30, 120)).toBeNull()
   })
 })

@@ -19,73 +19,10 @@ import {
 } from '../../testing/garbage-server'
 import { HttpController } from './http-controller'
 import { UserController } from './user-controller'
+import { conditionKeys, dayKeys, hourKeys } from '../../testing/weather-wire'
 
 const mars = '服务器被火星人劫持了～'
 const applicationId = 'com.velmora.trekpace'
-
-/** The record keys of the weather service's wire format. */
-const conditionKeys = [
-  'condition',
-  'conditionId',
-  'humidity',
-  'icon',
-  'pressure',
-  'realFeel',
-  'sunRise',
-  'sunSet',
-  'temp',
-  'tips',
-  'updatetime',
-  'uvi',
-  'windDir',
-  'windLevel',
-  'windSpeed',
-]
-const hourKeys = [
-  'condition',
-  'conditionId',
-  'date',
-  'hour',
-  'humidity',
-  'iconDay',
-  'iconNight',
-  'pop',
-  'pressure',
-  'qpf',
-  'realFeel',
-  'snow',
-  'temp',
-  'updatetime',
-  'uvi',
-  'windDegrees',
-  'windDir',
-  'windSpeed',
-  'windlevel',
-]
-const dayKeys = [
-  'conditionDay',
-  'conditionIdDay',
-  'conditionIdNight',
-  'conditionNight',
-  'humidity',
-  'moonphase',
-  'moonrise',
-  'moonset',
-  'predictDate',
-  'sunrise',
-  'sunset',
-  'tempDay',
-  'tempNight',
-  'updatetime',
-  'windDirDay',
-  'windDirNight',
-  'windLevelDay',
-  'windLevelNight',
-  'windSpeedDay',
-  'windSpeedNight',
-  'windDegreesDay',
-  'windDegreesNight',
-]
 
 /** Each property makes hundreds of real requests. */
 const propertyTimeout = 60_000

@@ -1,30 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UserBean } from '@/beans/user-bean'
 import { prefs } from '@/common/preferences'
 import { setOverlay, RecordingOverlay } from '@/platform/overlays/overlay'
 import { MemoryBackend } from '@/platform/storage/preferences-backend'
 import { HttpController } from './http-controller'
-import { StubServer } from '../../testing/stub-server'
+import { useStubServer } from '../../testing/vitest-fixtures'
 import { UserController } from './user-controller'
 
 const mars = '服务器被火星人劫持了～'
-let stub: StubServer
+const stub = useStubServer()
 let overlay: RecordingOverlay
-
-beforeAll(async () => {
-  stub = await StubServer.start()
-})
-afterAll(async () => {
-  await stub.close()
-})
 
 beforeEach(async () => {
   await prefs.open(new MemoryBackend())
   overlay = new RecordingOverlay()
   setOverlay(overlay)
-  stub.requests.length = 0
-  stub.answerJson({ results: { ok: true }, status: 0, msg: '成功' })
-  HttpController.resetForTests({ appServerOrigin: stub.origin, applicationId: 'com.velmora.trekpace', timeoutMs: 300 })
+  stub().requests.length = 0
+  stub().answerJson({ results: { ok: true }, status: 0, msg: '成功' })
+  HttpController.resetForTests({ appServerOrigin: stub().origin, applicationId: 'com.velmora.trekpace', timeoutMs: 300 })
   UserController.resetForTests()
   UserController.instance.cancelStartupRefresh()
 })
@@ -48,20 +41,20 @@ describe('post: the request', () => {
     ['yundong/info/', '/api/app/yundong/info/'],
   ])('joins %s to the prefix by plain concatenation', async (path, received) => {
     await post(path, {})
-    expect(stub.requests[0].url).toBe(received)
+    expect(stub().requests[0].url).toBe(received)
   })
 
   it('sends a complete "http…" URL unchanged, still with "bao" and, when logged in, "uid"', async () => {
     logIn('u-0001')
-    await post(`${stub.origin}/api/app/`, { gid: '50479' })
-    expect(stub.requests[0].url).toBe('/api/app/')
-    expect(stub.requests[0].fields).toEqual({ gid: '50479', bao: 'com.velmora.trekpace', uid: 'u-0001' })
+    await post(`${stub().origin}/api/app/`, { gid: '50479' })
+    expect(stub().requests[0].url).toBe('/api/app/')
+    expect(stub().requests[0].fields).toEqual({ gid: '50479', bao: 'com.velmora.trekpace', uid: 'u-0001' })
   })
 
   it('sends an HTML form without the null fields, "bao" overwritten, numbers in decimal, and changes the map in place', async () => {
     const params: Record<string, unknown> = { action: 'x', skipped: null, gone: undefined, classid: 5, page: 12, bao: 'caller', note: 'a b&c=d' }
     await post('yundong/', params)
-    const request = stub.requests[0]
+    const request = stub().requests[0]
     expect(request.method).toBe('POST')
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(request.body).toBe('action=x&classid=5&page=12&bao=com.velmora.trekpace&note=a+b%26c%3Dd')
@@ -76,7 +69,7 @@ describe('post: the request', () => {
   ])('%s', async (_name, uid, params, sent) => {
     if (uid !== '') logIn(uid)
     await post('/user/', { action: 'info', ...params })
-    expect(stub.requests[0].fields.uid).toBe(sent)
+    expect(stub().requests[0].fields.uid).toBe(sent)
   })
 })
 
@@ -95,7 +88,7 @@ describe('post: the answer', () => {
     ['HTTP 201', 201, '{"results":null,"status":0,"msg":""}', { results: null, status: 201, msg: mars }],
     ['HTTP 404', 404, 'not found', { results: null, status: 404, msg: mars }],
   ])('turns %s into a ResponseBean', async (_name, status, body, expected) => {
-    stub.answerWith(() => ({ status, body }))
+    stub().answerWith(() => ({ status, body }))
     expect((await post('/user/', {})).toJson()).toEqual(expected)
   })
 
@@ -104,7 +97,7 @@ describe('post: the answer', () => {
     ['a body whose own status is a failure', 200, '{"status":1}', { results: '{"status":1}', status: 0, msg: '' }],
     ['HTTP 500', 500, 'x', { results: null, status: 500, msg: mars }],
   ])('hands back %s undecoded with decodeResult false', async (_name, status, body, expected) => {
-    stub.answerWith(() => ({ status, body }))
+    stub().answerWith(() => ({ status, body }))
     expect((await post('user/money.php', {}, { decodeResult: false })).toJson()).toEqual(expected)
   })
 
@@ -116,9 +109,9 @@ describe('post: the answer', () => {
 
 describe('post: the loading overlay', () => {
   it.each([
-    ['success', () => stub.answerJson({ results: null, status: 0, msg: '' }), 0],
-    ['HTTP failure', () => stub.answerWith(() => ({ status: 503, body: '' })), 503],
-    ['an answer that never comes', () => stub.answerWith(() => 'never'), -999],
+    ['success', () => stub().answerJson({ results: null, status: 0, msg: '' }), 0],
+    ['HTTP failure', () => stub().answerWith(() => ({ status: 503, body: '' })), 503],
+    ['an answer that never comes', () => stub().answerWith(() => 'never'), -999],
   ])('is shown for the request and hidden after %s', async (_name, arrange, status) => {
     arrange()
     const answer = post('/user/', {}, { showloading: true })
@@ -142,7 +135,7 @@ describe('post: the log', () => {
     await post('/user/', { action: 'login', tel: '13800000000', checked: '654321' })
     await post('/file/', { action: 'base64', context: picture })
 
-    const url = `${stub.origin}/api/app//user/`
+    const url = `${stub().origin}/api/app//user/`
     expect(lines).toContain(`tallowfin: post | ${url}, {action: login, tel: 13800000000, checked: ***, bao: com.velmora.trekpace, uid: 0123…}`)
     expect(lines).toContain(`tallowfin: end | ${url}`)
     const all = lines.join('\n')
@@ -155,7 +148,7 @@ describe('post: the log', () => {
   it('cuts the account id in a printed answer to a prefix', async () => {
     const lines: string[] = []
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)))
-    stub.answerJson({ results: { uid: 'fedcba9876543210fedcba9876543210', name: '跑者' }, status: 0, msg: '' })
+    stub().answerJson({ results: { uid: 'fedcba9876543210fedcba9876543210', name: '跑者' }, status: 0, msg: '' })
     await post('/user/', { action: 'info' })
     expect(lines.join('\n')).toContain('"uid":"fedc…"')
     expect(lines.join('\n')).not.toContain('fedcba9876543210fedcba9876543210')

@@ -1,34 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { startTestServer, type TestServer } from '../../testing/companion-server'
 import { UserBean } from '@/beans/user-bean'
 import { keyAd, keyBody, keyUser } from '@/common/constants'
 import { prefs } from '@/common/preferences'
 import { RecordingOverlay, setOverlay } from '@/platform/overlays/overlay'
 import { MemoryBackend } from '@/platform/storage/preferences-backend'
 import { HttpController } from './http-controller'
-import { StubServer } from '../../testing/stub-server'
+import { useListeningServer, useStubServer } from '../../testing/vitest-fixtures'
 import { UserController } from './user-controller'
 
 const record = { uid: 'u-stored', name: '跑者', zhuce: 1717200000, sex: '2', userpic: null, tel: '13800000000', lasttime: '2025-06-01 10:00:00' }
 const body = { sex: 2, height: 175.5, weight: 60.5 }
-let stub: StubServer
+const stub = useStubServer()
 let overlay: RecordingOverlay
-
-beforeAll(async () => {
-  stub = await StubServer.start()
-})
-afterAll(async () => {
-  await stub.close()
-})
 
 /** Opens the store with `document` and points the client at the stub; the controller is created on first use. */
 async function start(document: Record<string, unknown> = {}): Promise<void> {
   await prefs.open(new MemoryBackend(JSON.stringify(document)))
   overlay = new RecordingOverlay()
   setOverlay(overlay)
-  stub.requests.length = 0
-  HttpController.resetForTests({ appServerOrigin: stub.origin })
+  stub().requests.length = 0
+  HttpController.resetForTests({ appServerOrigin: stub().origin })
   UserController.resetForTests()
 }
 
@@ -41,7 +33,7 @@ function controller(): UserController {
 
 /** Answers "/user/" with `user` and "user/money.php" with `score` (a text is sent as it is, anything else as JSON). */
 function answer(user: unknown, score: unknown = { status: 0, money: 0 }): void {
-  stub.answerWith((request) => {
+  stub().answerWith((request) => {
     const value = request.url.endsWith('money.php') ? score : user
     return { body: typeof value === 'string' ? value : JSON.stringify(value) }
   })
@@ -64,11 +56,11 @@ describe('creation', () => {
     expect([users.logined, users.uid]).toEqual([false, ''])
 
     vi.advanceTimersByTime(999)
-    expect(stub.requests).toHaveLength(0)
+    expect(stub().requests).toHaveLength(0)
     vi.advanceTimersByTime(1)
     vi.useRealTimers()
-    await vi.waitFor(() => expect(stub.requests).toHaveLength(2))
-    expect(stub.requests.map((r) => [r.url, r.fields.action, r.fields.uid])).toEqual([
+    await vi.waitFor(() => expect(stub().requests).toHaveLength(2))
+    expect(stub().requests.map((r) => [r.url, r.fields.action, r.fields.uid])).toEqual([
       ['/api/app//user/', 'info', ''],
       ['/api/app/user/money.php', 'info', undefined],
     ])
@@ -84,7 +76,7 @@ describe('creation', () => {
     vi.advanceTimersByTime(1000)
     vi.useRealTimers()
     await vi.waitFor(() => expect(users.user.value?.name).toBe('新名字'))
-    expect(stub.requests[0].fields.uid).toBe('u-stored')
+    expect(stub().requests[0].fields.uid).toBe('u-stored')
   })
 
   it.each([
@@ -96,7 +88,7 @@ describe('creation', () => {
     vi.advanceTimersByTime(5000)
     vi.useRealTimers()
     await new Promise((resolve) => setImmediate(resolve))
-    expect(stub.requests).toHaveLength(0)
+    expect(stub().requests).toHaveLength(0)
   })
 
   it('starts logged out when the stored record cannot be read', async () => {
@@ -259,22 +251,15 @@ describe('closeAd', () => {
 })
 
 describe('with the companion server', () => {
-  let server: TestServer
-  let origin: string
-
-  beforeAll(async () => {
-    server = await startTestServer({}, { realTime: true })
-    origin = await server.listen()
-  })
-  afterAll(() => server.close())
+  const serverOrigin = useListeningServer()
 
   it('logs in by SMS code, refreshes, and deletes the account', async () => {
     await start()
-    HttpController.resetForTests({ appServerOrigin: origin })
+    HttpController.resetForTests({ appServerOrigin: serverOrigin() })
     const users = controller()
     const http = HttpController.instance
     expect((await http.post('/user/', { action: 'checked', tel: '13800138000' }, { showloading: true })).status).toBe(0)
-    const { code } = (await (await fetch(`${origin}/dev/sms-outbox?tel=13800138000`)).json()) as { code: string }
+    const { code } = (await (await fetch(`${serverOrigin()}/dev/sms-outbox?tel=13800138000`)).json()) as { code: string }
     const login = await http.post('/user/', { action: 'login', tel: '13800138000', checked: code, shebei: '' })
     expect(login.status).toBe(0)
 
