@@ -49,7 +49,10 @@ export function normalizeLongitude(longitude: number): number {
 
 /** A south-west / north-east pair. */
 export class LatLngBounds {
-  constructor(readonly southwest: LatLng, readonly northeast: LatLng) {}
+  constructor(
+    readonly southwest: LatLng,
+    readonly northeast: LatLng,
+  ) {}
 }
 
 /** Where the map camera looks. */

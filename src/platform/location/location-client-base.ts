@@ -26,7 +26,7 @@ export function fixResult(position: Fix): LocationResult {
 export function errorResult(error: unknown): LocationResult {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
   const errorInfo = typeof message === 'string' ? message : String(error)
-  return { errorCode: /denied|permission/i.test(errorInfo) ? LOCATION_PERMISSION_DENIED : code ?? 'unknown', errorInfo }
+  return { errorCode: /denied|permission/i.test(errorInfo) ? LOCATION_PERMISSION_DENIED : (code ?? 'unknown'), errorInfo }
 }
 
 /** Shared by the implementations: holds the listeners and the options. */
