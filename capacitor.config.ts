@@ -11,6 +11,12 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // The web view's colour before the first paint, the same as every screen's background.
   backgroundColor: screenBackground,
+  android: {
+    // The background-location plugin's fixes reach the web view through the older JavaScript
+    // interface: messages of the newer bridge stop about five minutes after the screen locks.
+    // The web view shows only the app's own pages (outside HTML is sanitised, no frames).
+    useLegacyBridge: true,
+  },
   plugins: {
     // Requests go through the platform's HTTP stack: no CORS, the system's certificate checks.
     CapacitorHttp: { enabled: true },

@@ -3,7 +3,6 @@ import type { LocationClient, LocationOptions, LocationResult } from './location
 /** "errorCode" of a result when the app may not use location. */
 export const LOCATION_PERMISSION_DENIED = 12
 
-/** Shared by the implementations: holds the listeners and the options. */
 /** A position as both the Geolocation API and the Capacitor plugin report it. */
 interface Fix {
   coords: { latitude: number; longitude: number; accuracy: number; altitude: number | null; speed: number | null; heading: number | null }
@@ -23,6 +22,14 @@ export function fixResult(position: Fix): LocationResult {
   }
 }
 
+/** The result map of a plugin's failure; a refused permission gets `LOCATION_PERMISSION_DENIED`. */
+export function errorResult(error: unknown): LocationResult {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
+  const errorInfo = typeof message === 'string' ? message : String(error)
+  return { errorCode: /denied|permission/i.test(errorInfo) ? LOCATION_PERMISSION_DENIED : (code ?? 'unknown'), errorInfo }
+}
+
+/** Shared by the implementations: holds the listeners and the options. */
 export abstract class BaseLocationClient implements LocationClient {
   protected options: LocationOptions | undefined
   private listeners = new Set<(result: LocationResult) => void>()

@@ -1,31 +1,77 @@
 import { Geolocation } from '@capacitor/geolocation'
-import type { LocationResult } from './location-client'
-import { BaseLocationClient, fixResult, LOCATION_PERMISSION_DENIED } from './location-client-base'
+import { backgroundTracking, type BackgroundTracking } from './background-location-native'
+import { BaseLocationClient, errorResult, fixResult } from './location-client-base'
 
-function errorResult(error: unknown): LocationResult {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
-  const errorInfo = typeof message === 'string' ? message : String(error)
-  return { errorCode: /denied|permission/i.test(errorInfo) ? LOCATION_PERMISSION_DENIED : (code ?? 'unknown'), errorInfo }
-}
+/** A cold GPS fix without network help (no Play services, airplane mode) can take this long. */
+const fixTimeout = 30_000
 
-/** Location from the `@capacitor/geolocation` plugin. */
+/**
+ * Location from the `@capacitor/geolocation` plugin. On Android without Google
+ * Play services the plugin falls back to the system's LocationManager. While a
+ * run records, fixes come from the background tracking instead, which goes on
+ * with the screen locked.
+ */
 export class NativeLocationClient extends BaseLocationClient {
   private watch: Promise<string> | undefined
+  private stopFollowing: (() => void) | undefined
+  private stopBackgroundFixes: (() => void) | undefined
+
+  constructor(private readonly background: BackgroundTracking = backgroundTracking) {
+    super()
+  }
 
   start(): void {
+    if (this.stopFollowing) return
+    this.stopFollowing = this.background.onModeChange(() => this.follow())
+    this.follow()
+  }
+
+  stop(): void {
+    if (!this.stopFollowing) return
+    this.stopFollowing()
+    this.stopFollowing = undefined
+    this.leaveBackground()
+    this.stopWatch()
+  }
+
+  private follow(): void {
+    if (this.background.isActive) {
+      this.stopWatch()
+      this.stopBackgroundFixes ??= this.background.subscribe((result) => this.emit(result))
+    } else {
+      this.leaveBackground()
+      this.startWatch()
+    }
+  }
+
+  private leaveBackground(): void {
+    this.stopBackgroundFixes?.()
+    this.stopBackgroundFixes = undefined
+  }
+
+  private startWatch(): void {
     if (this.watch) return
     const interval = this.interval
-    this.watch = Geolocation.watchPosition(
-      { enableHighAccuracy: this.highAccuracy, maximumAge: 0, interval, minimumUpdateInterval: interval },
+    const watch = Geolocation.watchPosition(
+      {
+        enableHighAccuracy: this.highAccuracy,
+        maximumAge: 0,
+        timeout: fixTimeout,
+        interval,
+        minimumUpdateInterval: interval,
+        enableLocationFallback: true,
+      },
       (position, error?: unknown) => this.emit(position ? fixResult(position) : errorResult(error)),
     )
-    this.watch.catch((error: unknown) => {
+    this.watch = watch
+    watch.catch((error: unknown) => {
+      if (this.watch !== watch) return
       this.watch = undefined
       this.emit(errorResult(error))
     })
   }
 
-  stop(): void {
+  private stopWatch(): void {
     const watch = this.watch
     if (!watch) return
     this.watch = undefined
