@@ -57,7 +57,6 @@ async function listBox(page: Page) {
   return (await visibleList(page).boundingBox())!
 }
 
-/** Pushes the list in view up with a finger until it asks for more; resolves with that request. */
 /** Drags the list in view upwards, again and again, until `done` says so. */
 async function pullUpUntil(page: Page, done: () => boolean): Promise<void> {
   const box = await listBox(page)
@@ -175,6 +174,11 @@ test('pulling up loads the next pages until no more data; pulling down refreshes
   await expect(visibleList(page).getByText('刷新完成')).toBeVisible()
   await shot(page, 'news-refreshed')
   await expect(rows(page)).toHaveCount(10)
+  await expect(footer).toHaveText('上拉加载')
+
+  // Paging works again at once after the refresh, down to the end.
+  expect((await pullUp(page)).get('page')).toBe('2')
+  await expect(rows(page)).toHaveCount(20)
   await expect(footer).toHaveText('上拉加载')
 })
 
