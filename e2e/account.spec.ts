@@ -130,6 +130,81 @@ test('log in with an SMS code; the me tab and the profile follow every change', 
   expect((await preferences(page)).key_user).toMatchObject({ tel, name: ' 跑者小乐 ', sex: '2', userpic: address })
 })
 
+/** Replaces the browser camera with a moving picture of a canvas; `refuse` makes it answer as a refused permission. */
+async function fakeCamera(page: Page, refuse = false): Promise<void> {
+  await page.addInitScript((refused) => {
+    const asked: MediaStreamConstraints[] = []
+    ;(window as { cameraRequests?: MediaStreamConstraints[] }).cameraRequests = asked
+    navigator.mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+      asked.push(constraints ?? {})
+      if (refused) throw new DOMException('Permission denied', 'NotAllowedError')
+      const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 480 })
+      const context = canvas.getContext('2d')!
+      const paint = () => {
+        context.fillStyle = '#1e88e5'
+        context.fillRect(0, 0, 640, 480)
+        context.fillStyle = '#ffca28'
+        context.fillRect(220, 140, 200, 200)
+      }
+      paint()
+      setInterval(paint, 100)
+      return canvas.captureStream(10)
+    }
+  }, refuse)
+}
+
+test('the head picture: a file that is not a picture changes nothing; 拍照 takes a photo with the camera', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await fakeCamera(page)
+  await openMeTab(page)
+  await logIn(page, freshNumber())
+  await page.getByAltText('默认头像').click()
+  await expect(page.getByText('个人信息')).toBeVisible()
+
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /^头像/ }).click()
+  await page.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是一张图片') })
+  await expect(page.getByText('无法读取这张图片')).toBeVisible()
+  await expect(page.getByTestId('crop-frame')).toHaveCount(0)
+  await expect(page.locator('ion-modal')).toHaveCount(0)
+  await expect(page.locator('.setting-head').getByAltText('默认头像')).toBeVisible()
+  await shot(page, 'not-a-picture')
+
+  // 拍照 asks the browser for the camera, not for a file.
+  let fileChooser = false
+  page.on('filechooser', () => (fileChooser = true))
+  await page.getByRole('button', { name: /^头像/ }).click()
+  await page.getByRole('button', { name: '拍照' }).click()
+  const camera = page.getByRole('dialog', { name: '拍照' })
+  await expect(camera.locator('video')).toHaveJSProperty('readyState', 4)
+  expect(await page.evaluate(() => (window as { cameraRequests?: MediaStreamConstraints[] }).cameraRequests)).toEqual([
+    expect.objectContaining({ video: expect.anything() }),
+  ])
+  await page.screenshot({ path: test.info().outputPath('camera.png') })
+  await camera.getByRole('button', { name: '拍照' }).click()
+  await expect(camera).toHaveCount(0)
+  await expect(page.getByTestId('crop-frame')).toBeVisible()
+  await page.getByRole('button', { name: '完成' }).click()
+  const head = page.locator('.setting-head img')
+  await expect(head).toHaveAttribute('src', /^http/)
+  expect(fileChooser).toBe(false)
+  expect(errors).toEqual([])
+})
+
+test('拍照 with the camera refused says so and changes nothing', async ({ page }) => {
+  await fakeCamera(page, true)
+  await openMeTab(page)
+  await logIn(page, freshNumber())
+  await page.getByAltText('默认头像').click()
+  await page.getByRole('button', { name: /^头像/ }).click()
+  await page.getByRole('button', { name: '拍照' }).click()
+  await expect(page.getByText('无法使用相机，请允许乐跃访问相机')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '拍照' })).toHaveCount(0)
+  await expect(page.locator('.setting-head').getByAltText('默认头像')).toBeVisible()
+})
+
 test('the consent row and its toasts', async ({ page }) => {
   await openMeTab(page)
   await page.getByRole('button', { name: '立即登录' }).click()
