@@ -109,6 +109,39 @@ test('the news tab shows the first page of 增肌 with its pictures, texts and a
   await shot(page, 'news-feed')
 })
 
+/** Each ad view in `scope` that shows an ad: its laid-out box, and its container's inner width. */
+function adBoxes(scope: Locator) {
+  return scope.locator('.pangle-view').evaluateAll((views) =>
+    views.map((view) => {
+      const box = view.getBoundingClientRect()
+      const parent = view.parentElement!
+      const style = getComputedStyle(parent)
+      const inner = parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      return { width: box.width, height: box.height, inner }
+    }),
+  )
+}
+
+test('every ad view in the feed and under an article is as wide as its card, at the ratio 2', async ({ page }) => {
+  await openNewsTab(page)
+  await expect(rows(page)).toHaveCount(10)
+  await expect(visibleList(page).locator('.pangle-view .house-banner')).toHaveCount(2)
+  const check = (boxes: { width: number; height: number; inner: number }[]) => {
+    expect(boxes.length).toBeGreaterThan(0)
+    for (const box of boxes) {
+      expect(box.width).toBeCloseTo(box.inner, 0)
+      expect(box.width / box.height).toBeCloseTo(2, 2)
+    }
+  }
+  check(await adBoxes(visibleList(page)))
+
+  await rows(page).first().click()
+  const article = page.locator('.news-detail')
+  await expect(article.locator('.pangle-view .house-banner')).toHaveCount(1)
+  check(await adBoxes(article))
+  await shot(page, 'news-article-ad')
+})
+
 test('tapping and swiping switch the category; a list left behind is discarded and loads again on return', async ({ page }) => {
   await openNewsTab(page)
   await expect(rows(page)).toHaveCount(10)
