@@ -235,6 +235,10 @@ test.describe('the home sheets', () => {
     await swipeLeft(page, cards.first())
     await page.waitForTimeout(300)
     await shot(page, 'plans-swiped')
+    const action = plans.locator('ion-item-option').first()
+    expect(await action.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)')
+    const [actionBox, cardBox] = [await action.boundingBox(), await cards.first().boundingBox()]
+    expect(actionBox!.width).toBeCloseTo(cardBox!.width / 4, 0)
     await plans.getByRole('button', { name: '删除' }).first().click()
     await expect(cards).toHaveCount(1)
     await expect(cards.first()).toContainText('拉伸 10 分钟')
