@@ -248,6 +248,29 @@ test.describe('the home sheets', () => {
     expect((await preferences(page)).key_target_plain).toEqual([])
   })
 
+  test('a plan confirmed in the dialog is stored on the tap, before the dialog has closed, and kept by a reload', async ({ page }) => {
+    // Notes whether the text-field dialog was still on screen when the plan first reached the storage.
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        const marks = window as { planStored?: { dialogOnScreen: boolean } }
+        if (!marks.planStored && value.includes('深蹲 50 个')) marks.planStored = { dialogOnScreen: document.querySelector('ion-alert') !== null }
+        setItem.call(this, key, value)
+      }
+    })
+    await openHome(page)
+    await page.getByRole('button', { name: '定制运动计划' }).click()
+    const plans = sheet(page)
+    await plans.getByRole('button', { name: '添加新目标' }).click()
+    const alert = page.locator('ion-alert')
+    await alert.locator('input').fill('深蹲 50 个')
+    await alert.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => page.evaluate(() => (window as { planStored?: unknown }).planStored)).toEqual({ dialogOnScreen: true })
+    await page.reload()
+    await page.locator('.tab-bar').waitFor()
+    expect((await preferences(page)).key_target_plain).toEqual([{ name: '深蹲 50 个', finish: false }])
+  })
+
   test('the compass dial turns with dispatched orientation events and a tap switches its face', async ({ page }) => {
     await openHome(page)
     await page.getByRole('button', { name: '指南针' }).click()

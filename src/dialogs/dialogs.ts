@@ -8,7 +8,7 @@ import '@/dialogs/dialogs.css'
 interface DismissibleOverlay {
   present(): Promise<void>
   dismiss(data?: unknown, role?: string): Promise<boolean>
-  onDidDismiss<T = unknown>(): Promise<{ data?: T; role?: string }>
+  onWillDismiss<T = unknown>(): Promise<{ data?: T; role?: string }>
 }
 
 /** Role of a dismissal by the system back key. */
@@ -16,8 +16,10 @@ const backRole = 'back'
 
 /**
  * Shows `overlay` with the back key closing it (no value), and resolves with how
- * it was dismissed once the screens have the back key again. `afterPresent`
- * runs once the overlay is fully shown (e.g. to focus a field).
+ * it was dismissed as soon as it starts to close — on the tap, not after the
+ * closing animation, so a page closed meanwhile keeps the value — once the
+ * screens have the back key again. `afterPresent` runs once the overlay is
+ * fully shown (e.g. to focus a field).
  */
 export async function runOverlay<T>(overlay: DismissibleOverlay, afterPresent?: () => void): Promise<{ data?: T; role?: string }> {
   let presented: Promise<void> = Promise.resolve()
@@ -27,7 +29,7 @@ export async function runOverlay<T>(overlay: DismissibleOverlay, afterPresent?: 
     presented = overlay.present()
     await presented
     afterPresent?.()
-    return await overlay.onDidDismiss<T>()
+    return await overlay.onWillDismiss<T>()
   } finally {
     await hold.release()
   }
@@ -117,8 +119,8 @@ export async function showActionSheetDialog(message: string | null, items: reado
 
 /**
  * The full-height bottom sheet: the banner ad on top, then `content` (given
- * `props`) on a white panel with a close cross. Resolves once the sheet has
- * closed — by the cross, a drag down, the back key, or `content` emitting "close".
+ * `props`) on a white panel with a close cross. Resolves once the sheet
+ * closes — by the cross, a drag down, the back key, or `content` emitting "close".
  * `label` names the sheet for screen readers.
  */
 export async function showCustomBottomSheet(content: Component, props?: Record<string, unknown>, label?: string): Promise<void> {
