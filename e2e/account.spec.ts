@@ -95,6 +95,8 @@ test('log in with an SMS code; the me tab and the profile follow every change', 
   await page.getByRole('button', { name: /^性别/ }).click()
   await page.getByRole('button', { name: '女' }).click()
   await expect(page.getByRole('button', { name: /^性别/ })).toContainText('女')
+  // The spinner that followed the sheet gave the screens back to assistive technology.
+  await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true')
 
   // Head picture from the gallery, moved and zoomed in the cropper.
   await page.getByRole('button', { name: /^头像/ }).click()
@@ -203,6 +205,36 @@ test('拍照 with the camera refused says so and changes nothing', async ({ page
   await expect(page.getByText('无法使用相机，请允许乐跃访问相机')).toBeVisible()
   await expect(page.getByRole('dialog', { name: '拍照' })).toHaveCount(0)
   await expect(page.locator('.setting-head').getByAltText('默认头像')).toBeVisible()
+})
+
+test('a long nickname stays on one line in the me tab, cut with an ellipsis before the edge', async ({ page }) => {
+  await openMeTab(page)
+  await logIn(page, freshNumber())
+  await page.getByAltText('默认头像').click()
+  await page.getByRole('button', { name: /^昵称/ }).click()
+  const nickname = '🏃'.repeat(20)
+  await page.getByPlaceholder('请输入昵称').fill(nickname)
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => page.locator('.setting-value').first().textContent()).toBe(nickname)
+  await page.getByRole('button', { name: '返回' }).click()
+
+  const name = page.locator('.me-name')
+  await expect(name).toHaveText(nickname)
+  await shot(page, 'me-long-name')
+  const layout = await name.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return {
+      // "normal" line height is about 1.2 to 1.5 times the font size.
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.5,
+      height: box.height,
+      right: box.right,
+      cut: el.scrollWidth > el.clientWidth,
+      ellipsis: getComputedStyle(el).textOverflow,
+    }
+  })
+  expect(layout.height).toBeLessThanOrEqual(layout.lineHeight + 1)
+  expect(layout.right).toBeLessThanOrEqual(page.viewportSize()!.width - 15)
+  expect(layout).toMatchObject({ cut: true, ellipsis: 'ellipsis' })
 })
 
 test('the consent row and its toasts', async ({ page }) => {

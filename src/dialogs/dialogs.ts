@@ -11,6 +11,30 @@ interface DismissibleOverlay {
   onWillDismiss<T = unknown>(): Promise<{ data?: T; role?: string }>
 }
 
+/** Ionic's overlays that hide the screens (aria-hidden, no scrolling) while they are up, and the events of their closing. */
+const blockingOverlays = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover'
+const closedEvents = ['ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss']
+let watchingClosings = false
+
+/**
+ * Ionic gives the screens back when the last blocking overlay starts to close,
+ * so one opened while another is still closing (a loading spinner right after
+ * a confirmed dialog) leaves them hidden for good. After every closing, give
+ * them back when nothing blocking is left open.
+ */
+function giveScreensBackAfterClosings(): void {
+  if (watchingClosings) return
+  watchingClosings = true
+  const check = () => {
+    const open = [...document.querySelectorAll(blockingOverlays)].some((element) => !element.classList.contains('overlay-hidden'))
+    if (open) return
+    document.querySelector('ion-app ion-router-outlet')?.removeAttribute('aria-hidden')
+    document.body.classList.remove('backdrop-no-scroll')
+  }
+  // The closed overlay leaves the page right after its event.
+  for (const name of closedEvents) document.addEventListener(name, () => setTimeout(check))
+}
+
 /** Role of a dismissal by the system back key. */
 const backRole = 'back'
 
@@ -22,6 +46,7 @@ const backRole = 'back'
  * fully shown (e.g. to focus a field).
  */
 export async function runOverlay<T>(overlay: DismissibleOverlay, afterPresent?: () => void): Promise<{ data?: T; role?: string }> {
+  giveScreensBackAfterClosings()
   let presented: Promise<void> = Promise.resolve()
   // A back key during the opening animation closes the overlay as soon as it can be closed.
   const hold = dialogBackKey().hold(() => void presented.then(() => overlay.dismiss(undefined, backRole)))
