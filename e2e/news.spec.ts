@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test'
-import { openMainScreen } from './support'
+import { navigateInApp, openMainScreen } from './support'
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
@@ -235,6 +235,33 @@ test('tapping a row opens the article with its headline and body; back returns t
   await expect(article).toHaveCount(0)
   await expect(categoryTab(page, '减肥')).toHaveAttribute('aria-selected', 'true')
   await expect(rows(page).nth(1).locator('.headline')).toHaveText(headline)
+})
+
+test('after a deep link into an article left with the browser back, the next article opened is that article', async ({ page }) => {
+  await openNewsTab(page)
+  await expect(rows(page)).toHaveCount(10)
+  const article = page.locator('.news-detail:visible')
+
+  await navigateInApp(page, '/news-detail?wid=3&title=' + encodeURIComponent('深链文章'))
+  await expect(article.locator('ion-title')).toHaveText('深链文章')
+  await expect(article.locator('h1.headline')).toBeVisible()
+  const deepHeadline = await article.locator('h1.headline').textContent()
+  await page.goBack()
+  await expect(article).toHaveCount(0)
+  await expect(rows(page)).toHaveCount(10)
+
+  for (const index of [1, 4]) {
+    const row = rows(page).nth(index)
+    const headline = (await row.locator('.headline').textContent())!.trim()
+    expect(headline).not.toBe(deepHeadline)
+    await row.click()
+    await expect(article.locator('ion-title')).toHaveText(headline)
+    await expect(article.locator('h1.headline')).toHaveText(headline)
+    await expect(page.locator('.news-detail')).toHaveCount(1)
+    await shot(page, `news-after-deep-link-${index}`)
+    await article.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('.news-detail')).toHaveCount(0)
+  }
 })
 
 test('an article whose HTML tries to run code shows its text and pictures and runs nothing', async ({ page }) => {
