@@ -211,7 +211,11 @@ test('a long nickname stays on one line in the me tab, cut with an ellipsis befo
   await openMeTab(page)
   await logIn(page, freshNumber())
   await page.getByAltText('默认头像').click()
-  await page.getByRole('button', { name: /^昵称/ }).click()
+  // A double tap opens one dialog.
+  await page.getByRole('button', { name: /^昵称/ }).dblclick()
+  await expect(page.locator('ion-alert')).toHaveCount(1)
+  await page.waitForTimeout(500)
+  await expect(page.locator('ion-alert')).toHaveCount(1)
   const nickname = '🏃'.repeat(20)
   await page.getByPlaceholder('请输入昵称').fill(nickname)
   await page.getByRole('button', { name: '确认' }).click()
