@@ -172,6 +172,21 @@ describe('NewsList', () => {
     expect(wids(list)).toEqual(range(1, 20))
   })
 
+  it('keeps the rows and their paging when a refresh fails', async () => {
+    answer = pages(30)
+    const list = new NewsList(1)
+    await list.reqNewsList()
+    await list.onLoading()
+    answer = () => ({ http: 502 })
+    await list.onRefresh()
+    expect(wids(list)).toEqual(range(1, 20))
+    expect(overlay.toasts).toEqual([clientFailureMessage])
+    answer = pages(30)
+    await list.onLoading()
+    expect(requests.map((fields) => fields.get('page'))).toEqual(['1', '2', '1', '3'])
+    expect(wids(list)).toEqual(range(1, 30))
+  })
+
   it('keeps the drawn rows while a refresh runs', async () => {
     answer = pages(12)
     const list = new NewsList(1)

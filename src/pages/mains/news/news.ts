@@ -73,13 +73,21 @@ export class NewsList {
     return outcome
   }
 
-  /** Pull-down refresh: page 1 into an empty list, footer back to normal. The rows on screen stay until the answer. */
+  /**
+   * Pull-down refresh: page 1 into an empty list, footer back to normal. The
+   * rows on screen stay until the answer; a refresh that fails keeps them (and
+   * their paging) rather than leaving an empty list behind its toast.
+   */
   async onRefresh(): Promise<void> {
     this.generation++
+    const before = { entries: this.entries, page: this.page }
     this.page = 1
     this.entries = []
     this.noMoreData.value = false
-    await this.reqNewsList()
+    if ((await this.reqNewsList()) !== 'failed' || !before.entries?.length) return
+    this.entries = before.entries
+    this.page = before.page
+    this.rows.value = [...before.entries]
   }
 
   /**
