@@ -170,7 +170,7 @@ test('the head picture: a file that is not a picture changes nothing; 拍照 tak
   await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是一张图片') })
   await expect(page.getByText('无法读取这张图片')).toBeVisible()
   await expect(page.getByTestId('crop-frame')).toHaveCount(0)
-  await expect(page.locator('ion-modal')).toHaveCount(0)
+  await expect(page.locator('ion-modal, ion-action-sheet')).toHaveCount(0)
   await expect(page.locator('.setting-head').getByAltText('默认头像')).toBeVisible()
   await shot(page, 'not-a-picture')
 
