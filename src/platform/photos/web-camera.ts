@@ -35,7 +35,7 @@ async function snapshot(video: HTMLVideoElement): Promise<PickedPhoto | undefine
 
 /**
  * Takes one photo with the browser's camera API: a full-screen preview with a
- * shutter and "取消" (the back key cancels too). Undefined when cancelled;
+ * shutter and "取消" (the back key and Escape cancel too). Undefined when cancelled;
  * rejects with a `PhotoPickError` when the camera is refused or missing.
  */
 export async function takeCameraPhoto(): Promise<PickedPhoto | undefined> {
@@ -74,6 +74,9 @@ export async function takeCameraPhoto(): Promise<PickedPhoto | undefined> {
     }
     const hold = dialogBackKey().hold(() => finish(undefined))
     cancel.addEventListener('click', () => finish(undefined))
+    root.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') finish(undefined)
+    })
     shutter.addEventListener('click', async () => {
       // Nothing to take until the first frame has arrived.
       if (video.videoWidth === 0 || shutter.disabled) return
