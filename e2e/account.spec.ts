@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { config } from '../src/config'
-import { freshNumber, openApp, pauseClock, shot, storedPreferences } from './support'
+import { freshNumber, openApp, pauseClock, settled, shot, storedPreferences } from './support'
 
 const headPhoto = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'head-photo.png')
 
@@ -80,6 +80,8 @@ test('log in with an SMS code; the me tab and the profile follow every change', 
   await page.getByRole('button', { name: /^性别/ }).click()
   await page.getByRole('button', { name: '女' }).click()
   await expect(page.getByRole('button', { name: /^性别/ })).toContainText('女')
+  // The spinner that followed the sheet gave the screens back to assistive technology.
+  await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true')
 
   // Head picture from the gallery, moved and zoomed in the cropper.
   await page.getByRole('button', { name: /^头像/ }).click()
@@ -113,6 +115,116 @@ test('log in with an SMS code; the me tab and the profile follow every change', 
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.locator('.me-name')).toHaveText('跑者小乐')
   expect((await storedPreferences(page)).key_user).toMatchObject({ tel, name: ' 跑者小乐 ', sex: '2', userpic: address })
+})
+
+/** Replaces the browser camera with a moving picture of a canvas; `refuse` makes it answer as a refused permission. */
+async function fakeCamera(page: Page, refuse = false): Promise<void> {
+  await page.addInitScript((refused) => {
+    const asked: MediaStreamConstraints[] = []
+    ;(window as { cameraRequests?: MediaStreamConstraints[] }).cameraRequests = asked
+    navigator.mediaDevices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+      asked.push(constraints ?? {})
+      if (refused) throw new DOMException('Permission denied', 'NotAllowedError')
+      const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 480 })
+      const context = canvas.getContext('2d')!
+      const paint = () => {
+        context.fillStyle = '#1e88e5'
+        context.fillRect(0, 0, 640, 480)
+        context.fillStyle = '#ffca28'
+        context.fillRect(220, 140, 200, 200)
+      }
+      paint()
+      setInterval(paint, 100)
+      return canvas.captureStream(10)
+    }
+  }, refuse)
+}
+
+test('the head picture: a file that is not a picture changes nothing; 拍照 takes a photo with the camera', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await fakeCamera(page)
+  await openMeTab(page)
+  await logIn(page, freshNumber())
+  await page.getByAltText('默认头像').click()
+  await expect(page.getByText('个人信息')).toBeVisible()
+
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /^头像/ }).click()
+  await page.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是一张图片') })
+  await expect(page.getByText('无法读取这张图片')).toBeVisible()
+  await expect(page.getByTestId('crop-frame')).toHaveCount(0)
+  await expect(page.locator('ion-modal, ion-action-sheet')).toHaveCount(0)
+  await expect(page.locator('.setting-head').getByAltText('默认头像')).toBeVisible()
+  await shot(page, 'not-a-picture')
+
+  // 拍照 asks the browser for the camera, not for a file.
+  let fileChooser = false
+  page.on('filechooser', () => (fileChooser = true))
+  await page.getByRole('button', { name: /^头像/ }).click()
+  await page.getByRole('button', { name: '拍照' }).click()
+  const camera = page.getByRole('dialog', { name: '拍照' })
+  await expect(camera.locator('video')).toHaveJSProperty('readyState', 4)
+  expect(await page.evaluate(() => (window as { cameraRequests?: MediaStreamConstraints[] }).cameraRequests)).toEqual([
+    expect.objectContaining({ video: expect.anything() }),
+  ])
+  await page.screenshot({ path: test.info().outputPath('camera.png') })
+  await camera.getByRole('button', { name: '拍照' }).click()
+  await expect(camera).toHaveCount(0)
+  await expect(page.getByTestId('crop-frame')).toBeVisible()
+  await page.getByRole('button', { name: '完成' }).click()
+  const head = page.locator('.setting-head img')
+  await expect(head).toHaveAttribute('src', /^http/)
+  expect(fileChooser).toBe(false)
+  expect(errors).toEqual([])
+})
+
+test('拍照 with the camera refused says so and changes nothing', async ({ page }) => {
+  await fakeCamera(page, true)
+  await openMeTab(page)
+  await logIn(page, freshNumber())
+  await page.getByAltText('默认头像').click()
+  await page.getByRole('button', { name: /^头像/ }).click()
+  await page.getByRole('button', { name: '拍照' }).click()
+  await expect(page.getByText('无法使用相机，请允许乐跃访问相机')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '拍照' })).toHaveCount(0)
+  await expect(page.locator('.setting-head').getByAltText('默认头像')).toBeVisible()
+})
+
+test('a long nickname stays on one line in the me tab, cut with an ellipsis before the edge', async ({ page }) => {
+  await openMeTab(page)
+  await logIn(page, freshNumber())
+  await page.getByAltText('默认头像').click()
+  // A double tap opens one dialog.
+  await page.getByRole('button', { name: /^昵称/ }).dblclick()
+  await expect(page.locator('ion-alert')).toHaveCount(1)
+  // A second dialog would be opening by the time the first has finished its entrance.
+  await settled(page)
+  await expect(page.locator('ion-alert')).toHaveCount(1)
+  const nickname = '🏃'.repeat(20)
+  await page.getByPlaceholder('请输入昵称').fill(nickname)
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => page.locator('.setting-value').first().textContent()).toBe(nickname)
+  await page.getByRole('button', { name: '返回' }).click()
+
+  const name = page.locator('.me-name')
+  await expect(name).toHaveText(nickname)
+  await shot(page, 'me-long-name')
+  const layout = await name.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    return {
+      // "normal" line height is about 1.2 to 1.5 times the font size.
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.5,
+      height: box.height,
+      right: box.right,
+      cut: el.scrollWidth > el.clientWidth,
+      ellipsis: getComputedStyle(el).textOverflow,
+    }
+  })
+  expect(layout.height).toBeLessThanOrEqual(layout.lineHeight + 1)
+  expect(layout.right).toBeLessThanOrEqual(page.viewportSize()!.width - 15)
+  expect(layout).toMatchObject({ cut: true, ellipsis: 'ellipsis' })
 })
 
 test('the consent row and its toasts', async ({ page }) => {

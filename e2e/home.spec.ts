@@ -214,6 +214,10 @@ test.describe('the home sheets', () => {
 
     await swipeLeft(page, cards.first())
     await shot(page, 'plans-swiped')
+    const action = plans.locator('ion-item-option').first()
+    expect(await action.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)')
+    const [actionBox, cardBox] = [await action.boundingBox(), await cards.first().boundingBox()]
+    expect(actionBox!.width).toBeCloseTo(cardBox!.width / 4, 0)
     await plans.getByRole('button', { name: '删除' }).first().click()
     await expect(cards).toHaveCount(1)
     await expect(cards.first()).toContainText('拉伸 10 分钟')
@@ -221,6 +225,29 @@ test.describe('the home sheets', () => {
     await plans.getByRole('button', { name: '删除' }).first().click()
     await expect(cards).toHaveCount(0)
     expect((await storedPreferences(page)).key_target_plain).toEqual([])
+  })
+
+  test('a plan confirmed in the dialog is stored on the tap, before the dialog has closed, and kept by a reload', async ({ page }) => {
+    // Notes whether the text-field dialog was still on screen when the plan first reached the storage.
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key: string, value: string) {
+        const marks = window as { planStored?: { dialogOnScreen: boolean } }
+        if (!marks.planStored && value.includes('深蹲 50 个')) marks.planStored = { dialogOnScreen: document.querySelector('ion-alert') !== null }
+        setItem.call(this, key, value)
+      }
+    })
+    await openHome(page)
+    await page.getByRole('button', { name: '定制运动计划' }).click()
+    const plans = sheet(page)
+    await plans.getByRole('button', { name: '添加新目标' }).click()
+    const alert = page.locator('ion-alert')
+    await alert.locator('input').fill('深蹲 50 个')
+    await alert.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => page.evaluate(() => (window as { planStored?: unknown }).planStored)).toEqual({ dialogOnScreen: true })
+    await page.reload()
+    await page.locator('.tab-bar').waitFor()
+    expect((await storedPreferences(page)).key_target_plain).toEqual([{ name: '深蹲 50 个', finish: false }])
   })
 
   test('the compass dial turns with dispatched orientation events and a tap switches its face', async ({ page }) => {

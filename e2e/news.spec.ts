@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test'
-import { openApp, shot } from './support'
+import { navigateInApp, openApp, shot } from './support'
 
 function categoryTab(page: Page, label: string): Locator {
   return page.getByRole('tablist', { name: '资讯分类' }).getByRole('tab', { name: label })
@@ -53,7 +53,6 @@ async function listBox(page: Page) {
   return (await visibleList(page).boundingBox())!
 }
 
-/** Pushes the list in view up with a finger until it asks for more; resolves with that request. */
 /** Drags the list in view upwards, again and again, until `done` says so. */
 async function pullUpUntil(page: Page, done: () => boolean): Promise<void> {
   const box = await listBox(page)
@@ -104,6 +103,39 @@ test('the news tab shows the first page of 增肌 with its pictures, texts and a
   await expect(entries.nth(9).locator('.pangle-view')).toBeAttached()
   await expect(visibleList(page).locator('.pangle-view')).toHaveCount(2)
   await shot(page, 'news-feed')
+})
+
+/** Each ad view in `scope` that shows an ad: its laid-out box, and its container's inner width. */
+function adBoxes(scope: Locator) {
+  return scope.locator('.pangle-view').evaluateAll((views) =>
+    views.map((view) => {
+      const box = view.getBoundingClientRect()
+      const parent = view.parentElement!
+      const style = getComputedStyle(parent)
+      const inner = parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      return { width: box.width, height: box.height, inner }
+    }),
+  )
+}
+
+test('every ad view in the feed and under an article is as wide as its card, at the ratio 2', async ({ page }) => {
+  await openNewsTab(page)
+  await expect(rows(page)).toHaveCount(10)
+  await expect(visibleList(page).locator('.pangle-view .house-banner')).toHaveCount(2)
+  const check = (boxes: { width: number; height: number; inner: number }[]) => {
+    expect(boxes.length).toBeGreaterThan(0)
+    for (const box of boxes) {
+      expect(box.width).toBeCloseTo(box.inner, 0)
+      expect(box.width / box.height).toBeCloseTo(2, 2)
+    }
+  }
+  check(await adBoxes(visibleList(page)))
+
+  await rows(page).first().click()
+  const article = page.locator('.news-detail')
+  await expect(article.locator('.pangle-view .house-banner')).toHaveCount(1)
+  check(await adBoxes(article))
+  await shot(page, 'news-article-ad')
 })
 
 test('tapping and swiping switch the category; a list left behind is discarded and loads again on return', async ({ page }) => {
@@ -172,6 +204,11 @@ test('pulling up loads the next pages until no more data; pulling down refreshes
   await shot(page, 'news-refreshed')
   await expect(rows(page)).toHaveCount(10)
   await expect(footer).toHaveText('上拉加载')
+
+  // Paging works again at once after the refresh, down to the end.
+  expect((await pullUp(page)).get('page')).toBe('2')
+  await expect(rows(page)).toHaveCount(20)
+  await expect(footer).toHaveText('上拉加载')
 })
 
 test('tapping a row opens the article with its headline and body; back returns to the list', async ({ page }) => {
@@ -194,6 +231,33 @@ test('tapping a row opens the article with its headline and body; back returns t
   await expect(article).toHaveCount(0)
   await expect(categoryTab(page, '减肥')).toHaveAttribute('aria-selected', 'true')
   await expect(rows(page).nth(1).locator('.headline')).toHaveText(headline)
+})
+
+test('after a deep link into an article left with the browser back, the next article opened is that article', async ({ page }) => {
+  await openNewsTab(page)
+  await expect(rows(page)).toHaveCount(10)
+  const article = page.locator('.news-detail:visible')
+
+  await navigateInApp(page, '/news-detail?wid=3&title=' + encodeURIComponent('深链文章'))
+  await expect(article.locator('ion-title')).toHaveText('深链文章')
+  await expect(article.locator('h1.headline')).toBeVisible()
+  const deepHeadline = await article.locator('h1.headline').textContent()
+  await page.goBack()
+  await expect(article).toHaveCount(0)
+  await expect(rows(page)).toHaveCount(10)
+
+  for (const index of [1, 4]) {
+    const row = rows(page).nth(index)
+    const headline = (await row.locator('.headline').textContent())!.trim()
+    expect(headline).not.toBe(deepHeadline)
+    await row.click()
+    await expect(article.locator('ion-title')).toHaveText(headline)
+    await expect(article.locator('h1.headline')).toHaveText(headline)
+    await expect(page.locator('.news-detail')).toHaveCount(1)
+    await shot(page, `news-after-deep-link-${index}`)
+    await article.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('.news-detail')).toHaveCount(0)
+  }
 })
 
 test('an article whose HTML tries to run code shows its text and pictures and runs nothing', async ({ page }) => {

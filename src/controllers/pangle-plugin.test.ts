@@ -56,9 +56,6 @@ class RecordingAdSdk implements AdSdk {
   showBanner() {
     return { dispose() {} }
   }
-  screenWidth() {
-    return 390
-  }
 }
 
 let channelName: unknown = 'huawei'

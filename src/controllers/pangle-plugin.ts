@@ -114,10 +114,10 @@ export async function showInterstitialAd(slotKey: string, size: AdSize): Promise
   return result
 }
 
-/** The banner area of an ad view: screen width × width ÷ ratio, or null when the view shows nothing. */
-export function adViewSize(slotId: string | null, close: boolean, screenWidth: number, ratio: number): AdSize | null {
+/** The banner area of an ad view laid out `width` wide: width × width ÷ ratio, or null when the view shows nothing. */
+export function adViewSize(slotId: string | null, close: boolean, width: number, ratio: number): AdSize | null {
   if (!slotId || close) return null
-  return { width: screenWidth, height: screenWidth / ratio }
+  return { width, height: width / ratio }
 }
 
 /** Shows the splash ad for `slotId` (not template-rendered); resolves when it is over. */

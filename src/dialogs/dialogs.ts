@@ -8,7 +8,31 @@ import '@/dialogs/dialogs.css'
 interface DismissibleOverlay {
   present(): Promise<void>
   dismiss(data?: unknown, role?: string): Promise<boolean>
-  onDidDismiss<T = unknown>(): Promise<{ data?: T; role?: string }>
+  onWillDismiss<T = unknown>(): Promise<{ data?: T; role?: string }>
+}
+
+/** Ionic's overlays that hide the screens (aria-hidden, no scrolling) while they are up, and the events of their closing. */
+const blockingOverlays = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover'
+const closedEvents = ['ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss']
+let watchingClosings = false
+
+/**
+ * Ionic gives the screens back when the last blocking overlay starts to close,
+ * so one opened while another is still closing (a loading spinner right after
+ * a confirmed dialog) leaves them hidden for good. After every closing, give
+ * them back when nothing blocking is left open.
+ */
+function giveScreensBackAfterClosings(): void {
+  if (watchingClosings) return
+  watchingClosings = true
+  const check = () => {
+    const open = [...document.querySelectorAll(blockingOverlays)].some((element) => !element.classList.contains('overlay-hidden'))
+    if (open) return
+    document.querySelector('ion-app ion-router-outlet')?.removeAttribute('aria-hidden')
+    document.body.classList.remove('backdrop-no-scroll')
+  }
+  // The closed overlay leaves the page right after its event.
+  for (const name of closedEvents) document.addEventListener(name, () => setTimeout(check))
 }
 
 /** Role of a dismissal by the system back key. */
@@ -16,10 +40,13 @@ const backRole = 'back'
 
 /**
  * Shows `overlay` with the back key closing it (no value), and resolves with how
- * it was dismissed once the screens have the back key again. `afterPresent`
- * runs once the overlay is fully shown (e.g. to focus a field).
+ * it was dismissed as soon as it starts to close — on the tap, not after the
+ * closing animation, so a page closed meanwhile keeps the value — once the
+ * screens have the back key again. `afterPresent` runs once the overlay is
+ * fully shown (e.g. to focus a field).
  */
 export async function runOverlay<T>(overlay: DismissibleOverlay, afterPresent?: () => void): Promise<{ data?: T; role?: string }> {
+  giveScreensBackAfterClosings()
   let presented: Promise<void> = Promise.resolve()
   // A back key during the opening animation closes the overlay as soon as it can be closed.
   const hold = dialogBackKey().hold(() => void presented.then(() => overlay.dismiss(undefined, backRole)))
@@ -27,7 +54,7 @@ export async function runOverlay<T>(overlay: DismissibleOverlay, afterPresent?: 
     presented = overlay.present()
     await presented
     afterPresent?.()
-    return await overlay.onDidDismiss<T>()
+    return await overlay.onWillDismiss<T>()
   } finally {
     await hold.release()
   }
@@ -117,8 +144,8 @@ export async function showActionSheetDialog(message: string | null, items: reado
 
 /**
  * The full-height bottom sheet: the banner ad on top, then `content` (given
- * `props`) on a white panel with a close cross. Resolves once the sheet has
- * closed — by the cross, a drag down, the back key, or `content` emitting "close".
+ * `props`) on a white panel with a close cross. Resolves once the sheet
+ * closes — by the cross, a drag down, the back key, or `content` emitting "close".
  * `label` names the sheet for screen readers.
  */
 export async function showCustomBottomSheet(content: Component, props?: Record<string, unknown>, label?: string): Promise<void> {

@@ -4,8 +4,8 @@ import PolicyDialog from '@/dialogs/PolicyDialog.vue'
 import { dialogEnter, dialogLeave } from './dialogs'
 
 /**
- * Shows the privacy-policy consent dialog and resolves once the user has
- * agreed. A tap beside it does nothing, and the back key is held for as long
+ * Shows the privacy-policy consent dialog and resolves as soon as the user
+ * has agreed (while the dialog is still closing). A tap beside it does nothing, and the back key is held for as long
  * as it is open.
  */
 export async function showPolicyDialog(): Promise<void> {
@@ -21,6 +21,6 @@ export async function showPolicyDialog(): Promise<void> {
     hold = dialogBackKey().hold(keepHolding)
   })
   await modal.present()
-  await modal.onDidDismiss()
+  await modal.onWillDismiss()
   await hold.release()
 }

@@ -8,7 +8,7 @@ import { log } from '@/common/log'
 import { HttpController } from '@/controllers/http-controller'
 import { UserController } from '@/controllers/user-controller'
 import { isNotBlank } from '@/extensions/string-ext'
-import type { PickedPhoto } from '@/platform/photos/photo-picker'
+import { PhotoPickError, type PhotoPicker, type PickedPhoto } from '@/platform/photos/photo-picker'
 
 /** Largest side of an uploaded head picture, in pixels. */
 export const headPictureMaxSize = 512
@@ -67,6 +67,24 @@ export async function changeSex(sex: unknown): Promise<void> {
 
 /** Lets the user crop the picture at `path` to a square of JPEG bytes, at most `maxSize` a side; undefined when cancelled. */
 export type SquareCropper = (path: string, maxSize: number) => Promise<Uint8Array | undefined>
+
+/**
+ * The head picture flow after the source sheet: 1 takes a photo, 2 (or any
+ * other value) chooses one from the gallery; nothing chosen, nothing done.
+ * Runs the crop and upload without waiting for them.
+ */
+export async function onHeadSourceChosen(source: unknown, picker: () => Promise<PhotoPicker>, crop: SquareCropper): Promise<void> {
+  if (source === undefined || source === null) return
+  let photo: PickedPhoto | undefined
+  try {
+    photo = await (await picker()).pick(source === 1 ? 'camera' : 'gallery')
+  } catch (error) {
+    log('photo picker: ' + String(error), true)
+    showToast(error instanceof PhotoPickError ? error.message : clientFailureMessage)
+    return
+  }
+  void onHeadImagePicked(photo, crop)
+}
 
 /** Crops the picked picture, uploads it and makes it the user's head picture. */
 export async function onHeadImagePicked(photo: PickedPhoto | undefined, crop: SquareCropper): Promise<void> {

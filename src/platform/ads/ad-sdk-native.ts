@@ -10,7 +10,6 @@ import {
   type FullscreenVideoAdOptions,
   type InterstitialAdOptions,
   type SplashAdOptions,
-  viewportWidth,
 } from './ad-sdk'
 
 interface BannerFrame {
@@ -92,9 +91,5 @@ export class NativeAdSdk implements AdSdk {
         created.then(() => Pangle.removeBanner({ viewId })).catch((error: unknown) => log(`banner ${options.slotId}: ${String(error)}`, true))
       },
     }
-  }
-
-  screenWidth(): number {
-    return viewportWidth()
   }
 }

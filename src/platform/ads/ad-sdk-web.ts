@@ -7,7 +7,6 @@ import {
   type FullscreenVideoAdOptions,
   type InterstitialAdOptions,
   type SplashAdOptions,
-  viewportWidth,
 } from './ad-sdk'
 import { dialogBackKey } from '../overlays/dialog-back-key'
 import { element, nextCreative, renderCreative, type HouseCreative } from './house-ads'
@@ -153,9 +152,5 @@ export class HouseAdSdk implements AdSdk {
     banner.append(renderCreative(nextCreative()))
     host.append(banner)
     return { dispose: () => banner.remove() }
-  }
-
-  screenWidth(): number {
-    return viewportWidth()
   }
 }

@@ -75,13 +75,6 @@ export interface AdSdk {
   loadInterstitialAd(options: InterstitialAdOptions): Promise<AdResult>
   /** Loads and shows a banner filling `host`; no events are reported. */
   showBanner(host: HTMLElement, options: BannerOptions): BannerHandle
-  /** Screen width in logical pixels. */
-  screenWidth(): number
-}
-
-/** Width of the app's viewport in logical pixels, which is the screen width on a phone. */
-export function viewportWidth(): number {
-  return document.documentElement.clientWidth || innerWidth
 }
 
 const adapter = platformAdapter<AdSdk>(

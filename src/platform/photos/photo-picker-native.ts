@@ -1,6 +1,6 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import { log } from '@/common/log'
-import type { PhotoPicker, PhotoSource, PickedPhoto } from './photo-picker'
+import { PhotoPickError, cameraRefusedMessage, type PhotoPicker, type PhotoSource, type PickedPhoto } from './photo-picker'
 
 /** Largest side asked of the camera or gallery; the crop makes the final size. */
 const pickSize = 2048
@@ -16,9 +16,18 @@ export class NativePhotoPicker implements PhotoPicker {
               .results[0]
       return media?.webPath ? { path: media.webPath, release: () => undefined } : undefined
     } catch (error) {
-      // Cancelling the camera or gallery rejects as well.
+      // Cancelling the camera or gallery rejects as well; only a refused camera is worth telling.
       log('photo picker: ' + String(error))
+      if (source === 'camera' && (await cameraRefused())) throw new PhotoPickError(cameraRefusedMessage)
       return undefined
     }
+  }
+}
+
+async function cameraRefused(): Promise<boolean> {
+  try {
+    return (await Camera.checkPermissions()).camera === 'denied'
+  } catch {
+    return false
   }
 }

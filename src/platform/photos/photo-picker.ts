@@ -9,9 +9,14 @@ export interface PickedPhoto {
   release(): void
 }
 
+/** A pick that failed for a reason the user should know (the camera refused or missing); the message is for them. */
+export class PhotoPickError extends Error {}
+
+export const cameraRefusedMessage = '无法使用相机，请允许乐跃访问相机'
+
 /** The phone's photo picker; the square crop that follows is the screens' own dialog. */
 export interface PhotoPicker {
-  /** Takes a photo or chooses one from the gallery; undefined when the user cancels. */
+  /** Takes a photo or chooses one from the gallery; undefined when the user cancels. Rejects with `PhotoPickError` when it cannot. */
   pick(source: PhotoSource): Promise<PickedPhoto | undefined>
 }
 

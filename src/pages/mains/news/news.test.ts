@@ -155,17 +155,36 @@ describe('NewsList', () => {
     expect(overlay.toasts).toEqual(['服务维护中'])
   })
 
-  it('does not ask for a failed page again', async () => {
+  it.each([
+    ['the server refuses', { json: { results: null, status: 1, msg: '请稍后再试' } }],
+    ['the server is not there', { http: 502 }],
+    ['the answer is garbage', { json: { results: 'oops', status: 0, msg: '' } }],
+  ])('after a failed page (%s) the footer stays ready and the next pull-up asks for that page again', async (_case, failure: Answer) => {
     answer = pages(30)
     const list = new NewsList(2)
     await list.reqNewsList()
-    answer = () => ({ json: { results: null, status: 1, msg: '请稍后再试' } })
+    answer = () => failure
     await list.onLoading()
-    expect(list.noMoreData.value).toBe(true)
+    expect(list.noMoreData.value).toBe(false)
     answer = pages(30)
     await list.onLoading()
-    expect(requests.map((fields) => fields.get('page'))).toEqual(['1', '2', '3'])
-    expect(wids(list)).toEqual([...range(1, 10), ...range(21, 30)])
+    expect(requests.map((fields) => fields.get('page'))).toEqual(['1', '2', '2'])
+    expect(wids(list)).toEqual(range(1, 20))
+  })
+
+  it('keeps the rows and their paging when a refresh fails', async () => {
+    answer = pages(30)
+    const list = new NewsList(1)
+    await list.reqNewsList()
+    await list.onLoading()
+    answer = () => ({ http: 502 })
+    await list.onRefresh()
+    expect(wids(list)).toEqual(range(1, 20))
+    expect(overlay.toasts).toEqual([clientFailureMessage])
+    answer = pages(30)
+    await list.onLoading()
+    expect(requests.map((fields) => fields.get('page'))).toEqual(['1', '2', '1', '3'])
+    expect(wids(list)).toEqual(range(1, 30))
   })
 
   it('keeps the drawn rows while a refresh runs', async () => {

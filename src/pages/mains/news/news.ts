@@ -50,42 +50,57 @@ export class NewsList {
   constructor(readonly classid: number) {}
 
   /**
-   * Loads the current page and appends its entries. Resolves false when a
-   * refresh started meanwhile and the answer was dropped.
+   * Loads the current page and appends its entries: "loaded" when the server
+   * answered with a page (possibly empty), "failed" after a toast, "dropped"
+   * when a refresh started meanwhile and the answer was not used.
    */
-  async reqNewsList(): Promise<boolean> {
+  async reqNewsList(): Promise<'loaded' | 'failed' | 'dropped'> {
     const generation = this.generation
     const answer = await HttpController.instance.post('yundong/', { classid: this.classid, page: this.page })
-    if (generation !== this.generation) return false
+    if (generation !== this.generation) return 'dropped'
     const entries = (this.entries ??= [])
-    if (answer.status !== 0) {
-      showToast(answer.msg)
-    } else if (!Array.isArray(answer.results)) {
+    let outcome: 'loaded' | 'failed' = 'failed'
+    if (answer.status !== 0 || !Array.isArray(answer.results)) {
       showToast(answer.msg)
     } else {
       const page = readEntries(answer.results)
-      if (page) entries.push(...page)
-      else showToast(clientFailureMessage)
+      if (page) {
+        entries.push(...page)
+        outcome = 'loaded'
+      } else showToast(clientFailureMessage)
     }
     this.rows.value = [...entries]
-    return true
+    return outcome
   }
 
-  /** Pull-down refresh: page 1 into an empty list, footer back to normal. The rows on screen stay until the answer. */
+  /**
+   * Pull-down refresh: page 1 into an empty list, footer back to normal. The
+   * rows on screen stay until the answer; a refresh that fails keeps them (and
+   * their paging) rather than leaving an empty list behind its toast.
+   */
   async onRefresh(): Promise<void> {
     this.generation++
+    const before = { entries: this.entries, page: this.page }
     this.page = 1
     this.entries = []
     this.noMoreData.value = false
-    await this.reqNewsList()
+    if ((await this.reqNewsList()) !== 'failed' || !before.entries?.length) return
+    this.entries = before.entries
+    this.page = before.page
+    this.rows.value = [...before.entries]
   }
 
-  /** Pull-up loading: the next page; nothing new means no more data. A failed page is not asked for again. */
+  /**
+   * Pull-up loading: the next page; a page that adds nothing means no more
+   * data. A page that failed is no sign of the end: the footer stays ready and
+   * the next pull-up asks for that page again.
+   */
   async onLoading(): Promise<void> {
     this.page++
     const before = this.entries?.length ?? 0
-    const applied = await this.reqNewsList()
-    if (applied && (this.entries?.length ?? 0) === before) this.noMoreData.value = true
+    const outcome = await this.reqNewsList()
+    if (outcome === 'failed') this.page--
+    else if (outcome === 'loaded' && (this.entries?.length ?? 0) === before) this.noMoreData.value = true
   }
 }
 

@@ -57,6 +57,18 @@ describe('PlanList', () => {
     expect(prefs.get(keyTargetPlain)).toEqual([{ name: '俯卧撑', finish: true }])
   })
 
+  it('asks once for a double tap on the add button or on a check button', async () => {
+    const d = dialogs({ text: '深蹲', confirm: true })
+    const plans = open(d)
+    await Promise.all([plans.add(), plans.add()])
+    expect(d.askText).toHaveBeenCalledTimes(1)
+    expect(plans.plans.value.map((plan) => plan.name)).toEqual(['深蹲'])
+    await Promise.all([plans.markDone(plans.plans.value[0]), plans.markDone(plans.plans.value[0])])
+    expect(d.confirm).toHaveBeenCalledTimes(1)
+    await plans.add()
+    expect(d.askText).toHaveBeenCalledTimes(2)
+  })
+
   it('asks nothing for a plan already done', async () => {
     const d = dialogs({ confirm: true })
     const plans = open(d, [{ name: '跳绳', finish: true }])

@@ -2,6 +2,7 @@ import { effectScope, shallowRef, watch, type Ref } from 'vue'
 import { PlainBean } from '@/beans/plain-bean'
 import { readRecords } from '@/beans/record-list'
 import { keyTargetPlain } from '@/common/constants'
+import { oneAtATime } from '@/common/one-at-a-time'
 import { prefs } from '@/common/preferences'
 import { isNotBlank } from '@/extensions/string-ext'
 
@@ -18,6 +19,8 @@ export interface PlanDialogs {
 export class PlanList {
   readonly plans: Ref<PlainBean[]> = shallowRef([])
   private readonly scope = effectScope(true)
+  /** One dialog at a time: a double tap asks once. */
+  private readonly ask = oneAtATime()
 
   constructor(private readonly dialogs: PlanDialogs) {}
 
@@ -42,7 +45,7 @@ export class PlanList {
 
   /** Asks for a name and appends an open plan with it, exactly as typed; a blank or cancelled answer adds nothing. */
   async add(): Promise<void> {
-    const name = await this.dialogs.askText('添加目标', '点击输入目标名称')
+    const name = await this.ask(() => this.dialogs.askText('添加目标', '点击输入目标名称'))
     if (name === undefined || !isNotBlank(name)) return
     this.plans.value = [...this.plans.value, new PlainBean(name)]
   }
@@ -50,7 +53,7 @@ export class PlanList {
   /** Marks `plan` done after the user confirms; a plan already done asks nothing. */
   async markDone(plan: PlainBean): Promise<void> {
     if (plan.finish) return
-    if ((await this.dialogs.confirm('', '是否已完成今日目标？')) !== true) return
+    if ((await this.ask(() => this.dialogs.confirm('', '是否已完成今日目标？'))) !== true) return
     plan.finish = true
     this.plans.value = [...this.plans.value]
   }
