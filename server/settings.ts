@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { config, OSM_TILE_URL, parseSubdomains, parseTileUrl } from '../src/config'
+import { config, mapTilesFrom } from '../src/config'
 
 /**
  * Companion server settings, read once from the environment at start.
@@ -46,6 +46,7 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const tiles = mapTilesFrom(env)
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -66,7 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clientOrigins: ['VITE_APP_SERVER_ORIGIN', 'VITE_AD_SERVER_ORIGIN', 'VITE_WEATHER_ORIGIN']
       .map((name) => text(env, name, ''))
       .filter((origin) => origin !== ''),
-    mapTileUrl: parseTileUrl(text(env, 'VITE_MAP_TILE_URL', OSM_TILE_URL)),
-    mapTileSubdomains: parseSubdomains(text(env, 'VITE_MAP_TILE_SUBDOMAINS', '')),
+    mapTileUrl: tiles.url,
+    mapTileSubdomains: tiles.subdomains,
   }
 }

@@ -28,7 +28,7 @@ function mapSetting<T>(name: string, value: string, fallback: T, understood: T |
 }
 
 /** VITE_MAP_TILE_URL: an http(s) template with {x}, {y} and {z}, or "none" for no tiles (read as ""). */
-export function parseTileUrl(value: string): string {
+function parseTileUrl(value: string): string {
   if (value === 'none') return ''
   // The host may hold only the {s} placeholder, so that the servers it names are known (for the page's policy).
   const host = /^https?:\/\/([^/?#]+)/.exec(value)?.[1]
@@ -37,7 +37,7 @@ export function parseTileUrl(value: string): string {
 }
 
 /** VITE_MAP_TILE_SUBDOMAINS: one word of one-letter values ("abc") or values separated by commas ("01,02"). */
-export function parseSubdomains(value: string): string[] {
+function parseSubdomains(value: string): string[] {
   if (value === '') return []
   const list = value.includes(',') ? value.split(',').map((part) => part.trim()) : [...value]
   return mapSetting('VITE_MAP_TILE_SUBDOMAINS', value, [], list.every((part) => /^[a-z0-9-]+$/i.test(part)) ? list : undefined)
@@ -54,7 +54,21 @@ function datum(value: string): MapDatum {
 }
 
 /** OpenStreetMap's standard tiles: for development and light use only (see the README's map section). */
-export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+
+/**
+ * The tile template (empty: no tiles) and its {s} values from the VITE_…
+ * variables; read alike by the app, the companion server (for the page's
+ * policy) and the build of the offline copy (for the tile cache).
+ */
+export function mapTilesFrom(vars: Record<string, string | undefined>): { url: string; subdomains: string[] } {
+  return {
+    url: parseTileUrl(vars.VITE_MAP_TILE_URL || OSM_TILE_URL),
+    subdomains: parseSubdomains(vars.VITE_MAP_TILE_SUBDOMAINS ?? ''),
+  }
+}
+
+const tiles = mapTilesFrom(env)
 
 export const config = {
   /** Origin of the app server; requests go to this origin + "/api/app/". */
@@ -79,9 +93,9 @@ export const config = {
   /** Distribution channel reported by the browser's native-channel substitute. */
   channel: setting('VITE_CHANNEL', 'huawei'),
   /** Map tile URL template ({z}, {x}, {y}, {s} for a subdomain); empty draws a plain background. */
-  mapTileUrl: parseTileUrl(setting('VITE_MAP_TILE_URL', OSM_TILE_URL)),
+  mapTileUrl: tiles.url,
   /** The values {s} takes. */
-  mapTileSubdomains: parseSubdomains(setting('VITE_MAP_TILE_SUBDOMAINS', '')),
+  mapTileSubdomains: tiles.subdomains,
   /** The deepest zoom the tile provider serves. */
   mapMaxZoom: maxZoom(setting('VITE_MAP_MAX_ZOOM', '19')),
   /** The provider's required credit, shown on every map, and the page it links to. */
