@@ -41,7 +41,13 @@ function replay(): { pointsAt: number[]; distance: number } {
   let now = START
   Date.now = () => now
   try {
-    const session = new RunningMapState({ weight: 60, showResult: () => {}, stopLocation: () => {}, toast: () => {} })
+    const session = new RunningMapState({
+      weight: 60,
+      showResult: () => {},
+      stopLocation: () => {},
+      locationPermitted: async () => true,
+      toast: () => {},
+    })
     const first = windingRun(1)[0].latLng
     session.setCurrentLatLng(first)
     session.prepareRunning()
