@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { hold, motionPermission, passSplash, pauseClock, returningUser, seedPreferences } from './support'
+import { hold, motionPermission, passSplash, pauseClock, returningUser, routeMapTiles, seedPreferences } from './support'
 
 /**
  * How a user reaches each screen, for the journeys that visit them all (the
@@ -17,6 +17,7 @@ const metreNorth = 1 / 111195
  */
 export async function startApp(page: Page, options: { time?: Date; preferences?: Record<string, unknown> } = {}): Promise<void> {
   const time = options.time ?? new Date()
+  await routeMapTiles(page)
   await page.clock.install({ time })
   await motionPermission(page, 'granted')
   await seedPreferences(page, { ...returningUser(), storage_last_fullscreen_ad_time_key: time.getTime(), ...options.preferences })

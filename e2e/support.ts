@@ -1,4 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 
 /** localStorage key of the app's preferences document. */
 export const preferencesKey = 'leyue_preferences'
@@ -107,4 +110,23 @@ export async function pauseClock(page: Page, time = 0): Promise<void> {
       if (attempt === 5 || !String(error).includes('fast-forward to the past')) throw error
     }
   }
+}
+
+/** The small picture that stands in for every map tile. */
+export const mapTile = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'map-tile.png'))
+/** The default build's tile host (OpenStreetMap). */
+export const tileHost = /^https:\/\/tile\.openstreetmap\.org\//
+
+/**
+ * Answers the map's tile requests with the fixture tile (with CORS, as the
+ * map asks for them) instead of the internet; returns the tile addresses asked
+ * for, in order.
+ */
+export async function routeMapTiles(target: Page | BrowserContext, host: RegExp = tileHost): Promise<string[]> {
+  const asked: string[] = []
+  await target.route(host, (route) => {
+    asked.push(route.request().url())
+    return route.fulfill({ body: mapTile, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' } })
+  })
+  return asked
 }

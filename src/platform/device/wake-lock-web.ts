@@ -19,16 +19,19 @@ export class WebWakeLock implements ScreenWakeLock {
   private sentinel: Sentinel | null = null
   private taking: Promise<void> | null = null
   private readonly onVisibility = () => {
-    if (document.visibilityState === 'visible') void this.take()
+    if (this.page.visibilityState === 'visible') void this.take()
   }
 
-  constructor(private readonly api: WakeLockApi | undefined = (navigator as { wakeLock?: WakeLockApi }).wakeLock) {}
+  constructor(
+    private readonly api: WakeLockApi | null = (navigator as { wakeLock?: WakeLockApi }).wakeLock ?? null,
+    private readonly page: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> = document,
+  ) {}
 
   async hold(): Promise<boolean> {
     if (!this.api) return false
     if (!this.wanted) {
       this.wanted = true
-      document.addEventListener('visibilitychange', this.onVisibility)
+      this.page.addEventListener('visibilitychange', this.onVisibility)
     }
     await this.take()
     return true
@@ -37,7 +40,7 @@ export class WebWakeLock implements ScreenWakeLock {
   async release(): Promise<void> {
     if (!this.wanted) return
     this.wanted = false
-    document.removeEventListener('visibilitychange', this.onVisibility)
+    this.page.removeEventListener('visibilitychange', this.onVisibility)
     await this.taking
     if (this.wanted) return
     const sentinel = this.sentinel
