@@ -234,7 +234,10 @@ describe('response headers', () => {
   it.each([
     [{}, "'self' data: blob: https://tile.openstreetmap.org"],
     [{ VITE_MAP_TILE_URL: 'none' }, "'self' data: blob:"],
-    [{ VITE_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' }, "'self' data: blob: https://a.tile.example.org https://b.tile.example.org https://c.tile.example.org"],
+    [
+      { VITE_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' },
+      "'self' data: blob: https://a.tile.example.org https://b.tile.example.org https://c.tile.example.org",
+    ],
     [
       { VITE_MAP_TILE_URL: 'https://webrd0{s}.example.cn/tile?x={x}&y={y}&z={z}', VITE_MAP_TILE_SUBDOMAINS: '1234' },
       "'self' data: blob: https://webrd01.example.cn https://webrd02.example.cn https://webrd03.example.cn https://webrd04.example.cn",

@@ -19,7 +19,10 @@ describe('wgs84ToGcj02', () => {
     const shifted = wgs84ToGcj02(new LatLng(latitude, longitude))
     const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
     expect([shifted.latitude, shifted.longitude]).toEqual([lat, lng])
-    const metres = Math.hypot((shifted.latitude - latitude) * 111_195, (shifted.longitude - longitude) * 111_195 * Math.cos((latitude * Math.PI) / 180))
+    const metres = Math.hypot(
+      (shifted.latitude - latitude) * 111_195,
+      (shifted.longitude - longitude) * 111_195 * Math.cos((latitude * Math.PI) / 180),
+    )
     expect(metres).toBeGreaterThan(100)
     expect(metres).toBeLessThan(1000)
   })
