@@ -22,10 +22,20 @@ const TILE_CACHE = { name: 'map-tiles', maxEntries: 3000, maxAgeSeconds: 30 * 24
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /**
+ * Keeps only pictures: a page answered in a tile's place (a hotel's or
+ * station's sign-in page, a provider's error text) is not stored for 30 days.
+ * Serialised into the worker: self-contained.
+ */
+export const picturesOnly = {
+  cacheWillUpdate: async ({ response }: { response: Response }) => (response.headers.get('content-type')?.startsWith('image/') ? response : null),
+}
+
+/**
  * Tiles from the configured tile hosts, cache-first: a tile once shown is
  * drawn again from the copy, with or without a network. Only complete CORS
- * answers are kept (the map asks for tiles with CORS), so a failed or opaque
- * one is never stored; the oldest tiles go first when the bound is reached.
+ * answers with a picture are kept (the map asks for tiles with CORS), so a
+ * failed or opaque one is never stored; the oldest tiles go first when the
+ * bound is reached.
  */
 function tileCaching(env: Record<string, string | undefined>) {
   const { url, subdomains } = mapTilesFrom(env)
@@ -39,6 +49,7 @@ function tileCaching(env: Record<string, string | undefined>) {
         cacheName: TILE_CACHE.name,
         expiration: { maxEntries: TILE_CACHE.maxEntries, maxAgeSeconds: TILE_CACHE.maxAgeSeconds, purgeOnQuotaError: true },
         cacheableResponse: { statuses: [200] },
+        plugins: [picturesOnly],
       },
     },
   ]
