@@ -27,7 +27,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: chromiumArgs,
+      // Journeys never reach the internet: outside hosts do not resolve (routed ones, such as map tiles, are answered first).
+      args: [...chromiumArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
     },
     trace: 'retain-on-failure',
   },

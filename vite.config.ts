@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import { preloadStartApp } from './src/preload-start-app'
 import { pwaPlugin } from './src/pwa/pwa-plugin'
 
-export default defineConfig({
-  plugins: [vue(), preloadStartApp(), pwaPlugin()],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), preloadStartApp(), pwaPlugin(loadEnv(mode, process.cwd(), 'VITE_'))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // sqlite-wasm loads its .wasm and worker files relative to its own module
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -25,4 +26,4 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
   },
-})
+}))

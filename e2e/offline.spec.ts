@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { OwnServer } from './own-server'
-import { openTab, passSplash, returningUser, seedPreferences, serviceWorkerInstallWait, underServiceWorker } from './support'
+import { openTab, passSplash, returningUser, routeMapTiles, seedPreferences, serviceWorkerInstallWait, tileHost, underServiceWorker } from './support'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -85,6 +85,28 @@ test('a second start works with no network, cross-origin isolated, with the data
   })
   expect(cached.some((url) => url.includes('/assets/') && url.endsWith('.wasm'))).toBe(true)
   expect(cached.filter((url) => /\/\/[^/]+\/+(api|whapi|dev)\//.test(url))).toEqual([])
+})
+
+test('the map tiles once shown are kept, so a second start with no network still shows the map', async ({ page, context }) => {
+  const asked = await routeMapTiles(context)
+  await server.start(builtApp)
+  await startUnderWorker(page, server.origin)
+  await openTab(page, '运动')
+  const tiles = page.locator('.leaflet-container img.leaflet-tile-loaded')
+  await expect(tiles.first()).toBeVisible()
+  const shown = await tiles.evaluateAll((images) => images.map((image) => image.getAttribute('src')).sort())
+  const kept = () => page.evaluate(async () => (await (await caches.open('map-tiles')).keys()).map((request) => request.url).sort())
+  await expect.poll(kept).toEqual(expect.arrayContaining(shown))
+  expect(asked.length).toBeGreaterThan(0)
+
+  // No network: neither the app's server nor the tile host answers.
+  await server.stop()
+  await context.unroute(tileHost)
+  await context.route(tileHost, (route) => route.abort('internetdisconnected'))
+  await page.reload()
+  await passSplash(page)
+  await openTab(page, '运动')
+  await expect.poll(() => tiles.evaluateAll((images) => images.map((image) => image.getAttribute('src')).sort())).toEqual(shown)
 })
 
 test('a navigation to a server path gets the server, not the app shell', async ({ page }) => {

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test'
 
 /** localStorage key of the app's preferences document. */
@@ -74,6 +77,8 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
   if (options.clock !== undefined) await page.clock.install({ time: options.clock })
   if (options.motion) await motionPermission(page, options.motion)
   await countLocationRequests(page)
+  // On the context, so that a journey's own page routes for the tiles come first.
+  await routeMapTiles(page.context())
   const lastAd = options.clock === undefined ? {} : { storage_last_fullscreen_ad_time_key: new Date(options.clock).getTime() }
   await seedPreferences(page, { ...returningUser(), ...lastAd, ...options.preferences })
   await page.goto((options.origin ?? '') + '/')
@@ -275,4 +280,23 @@ export async function recordOutdoorRun(page: Page, context: BrowserContext): Pro
   await page.locator('.result').waitFor()
   await page.clock.runFor(1000)
   await page.clock.resume()
+}
+
+/** The small picture that stands in for every map tile. */
+export const mapTile = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'map-tile.png'))
+/** The default build's tile host (OpenStreetMap). */
+export const tileHost = /^https:\/\/tile\.openstreetmap\.org\//
+
+/**
+ * Answers the map's tile requests with the fixture tile (with CORS, as the
+ * map asks for them) instead of the internet; returns the tile addresses asked
+ * for, in order.
+ */
+export async function routeMapTiles(target: Page | BrowserContext, host: RegExp = tileHost): Promise<string[]> {
+  const asked: string[] = []
+  await target.route(host, (route) => {
+    asked.push(route.request().url())
+    return route.fulfill({ body: mapTile, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' } })
+  })
+  return asked
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { tileOrigins } from '../src/platform/map/tile-hosts'
 import type { ServerSettings } from './settings'
 
 /** The origin of an absolute http(s) address, or null. */
@@ -12,36 +13,22 @@ function originOf(address: string): string | null {
 }
 
 /**
- * Where map tiles may come from, as a CSP source: the template's origin, a
- * leading "{s}." subdomain as "*.", or only the scheme when the host is
- * templated elsewhere. Null when there are no tiles.
- */
-export function tileSource(template: string): string | null {
-  const match = /^(https?):\/\/([^/?#]+)/.exec(template)
-  if (!match) return null
-  const [, scheme, host] = match
-  if (!host.includes('{')) return `${scheme}://${host}`
-  const wildcard = /^\{[^}]+\}\.([^{}]+)$/.exec(host)
-  return wildcard ? `${scheme}://*.${wildcard[1]}` : `${scheme}:`
-}
-
-/**
  * The policy of the app page: scripts only from this origin (and its own
  * WebAssembly), workers from this origin, pictures from this origin, data:/blob:
- * pictures the app makes, the map tiles and the app server's uploads; requests
+ * pictures the app makes, the map tile servers (each host exactly) and the app server's uploads; requests
  * to this origin and the configured servers. Inline styles stay allowed: the
  * screen toolkit and the map set element styles at run time.
  */
 export function contentSecurityPolicy(settings: ServerSettings): string {
   const servers = [...new Set(settings.clientOrigins.map(originOf).filter((origin): origin is string => origin !== null))]
-  const tiles = tileSource(settings.mapTileUrl)
+  const tiles = tileOrigins(settings.mapTileUrl, settings.mapTileSubdomains)
   const pictures = [settings.publicOrigin, ...servers].map(originOf).filter((origin): origin is string => origin !== null)
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", "'wasm-unsafe-eval'"],
     ['worker-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
-    ['img-src', "'self'", 'data:', 'blob:', ...new Set([...(tiles ? [tiles] : []), ...pictures])],
+    ['img-src', "'self'", 'data:', 'blob:', ...new Set([...tiles, ...pictures])],
     ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...servers],
     ['manifest-src', "'self'"],

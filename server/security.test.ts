@@ -3,8 +3,8 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, tileSource } from './security-headers'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { contentSecurityPolicy } from './security-headers'
 import { readSettings } from './settings'
 import { login, outboxCode, postForm, queryDatabase, startTestServer, type TestServer } from '../testing/companion-server'
 
@@ -217,26 +217,44 @@ describe('response headers', () => {
     const policy = contentSecurityPolicy(
       readSettings({
         VITE_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+        VITE_MAP_TILE_SUBDOMAINS: 'ab',
         VITE_APP_SERVER_ORIGIN: 'https://app.example.com',
         VITE_WEATHER_ORIGIN: 'https://weather.example.net/',
         PUBLIC_ORIGIN: 'https://cdn.example.com',
       }),
     )
     expect(policy).toContain(
-      "img-src 'self' data: blob: https://*.tile.example.org https://cdn.example.com https://app.example.com https://weather.example.net;",
+      "img-src 'self' data: blob: https://a.tile.example.org https://b.tile.example.org https://cdn.example.com https://app.example.com https://weather.example.net;",
     )
     expect(policy).toContain("connect-src 'self' https://app.example.com https://weather.example.net;")
   })
 
+  const imgSrc = (env: NodeJS.ProcessEnv) => /img-src ([^;]*)/.exec(contentSecurityPolicy(readSettings(env)))![1]
+
   it.each([
-    ['https://tile.example.org/{z}/{x}/{y}.png', 'https://tile.example.org'],
-    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
-    ['https://tiles{s}.example.org/{z}/{x}/{y}.png', 'https:'],
-    ['', null],
-    ['javascript:alert(1)', null],
-  ])('takes the tile source of %s as %s', (template, source) => {
-    expect(tileSource(template)).toBe(source)
+    [{}, "'self' data: blob: https://tile.openstreetmap.org"],
+    [{ VITE_MAP_TILE_URL: 'none' }, "'self' data: blob:"],
+    [
+      { VITE_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' },
+      "'self' data: blob: https://a.tile.example.org https://b.tile.example.org https://c.tile.example.org",
+    ],
+    [
+      { VITE_MAP_TILE_URL: 'https://webrd0{s}.example.cn/tile?x={x}&y={y}&z={z}', VITE_MAP_TILE_SUBDOMAINS: '1234' },
+      "'self' data: blob: https://webrd01.example.cn https://webrd02.example.cn https://webrd03.example.cn https://webrd04.example.cn",
+    ],
+  ])('allows exactly the tile hosts of %j', (env, sources) => {
+    expect(imgSrc(env)).toBe(sources)
   })
+
+  it.each([['javascript:alert(1)//{x}{y}{z}'], ['https://{host}.example.org/{z}/{x}/{y}.png'], ['https://tile.example.org/tiles.png']])(
+    'refuses the tile template %s with a message and allows no tile host',
+    (template) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+      expect(imgSrc({ VITE_MAP_TILE_URL: template })).toBe("'self' data: blob:")
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('VITE_MAP_TILE_URL'))
+      logged.mockRestore()
+    },
+  )
 })
 
 /** A loopback port nothing listens on right now. */

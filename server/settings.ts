@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { config } from '../src/config'
+import { config, mapTilesFrom } from '../src/config'
 
 /**
  * Companion server settings, read once from the environment at start.
@@ -29,8 +29,9 @@ export interface ServerSettings {
   adAccountId: string
   /** Servers the built app talks to besides its own origin (its VITE_…_ORIGIN settings). */
   clientOrigins: string[]
-  /** The app's map tile URL template; its host may serve pictures to the app page. */
+  /** The app's map tile URL template (empty: no tiles) and its {s} values; their hosts may serve pictures to the app page. */
   mapTileUrl: string
+  mapTileSubdomains: string[]
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -45,6 +46,7 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const tiles = mapTilesFrom(env)
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -65,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clientOrigins: ['VITE_APP_SERVER_ORIGIN', 'VITE_AD_SERVER_ORIGIN', 'VITE_WEATHER_ORIGIN']
       .map((name) => text(env, name, ''))
       .filter((origin) => origin !== ''),
-    mapTileUrl: text(env, 'VITE_MAP_TILE_URL', ''),
+    mapTileUrl: tiles.url,
+    mapTileSubdomains: tiles.subdomains,
   }
 }

@@ -9,7 +9,11 @@
  * `npx tsx bench/long-run/index.ts`; BENCH_FIXES sets another count,
  * BENCH_PROFILE=<file> writes a CPU profile of the last 600 fixes and
  * BENCH_VERBOSE lists the long tasks. BENCH_GAP_MS leaves that much idle time
- * after each fix (a real run has a second between fixes).
+ * after each fix (a real run has a second between fixes). The map draws its
+ * tiles, all answered with the journeys' fixture tile (nothing leaves the
+ * machine); BENCH_TILES=off builds the app without tiles, for the figures
+ * before them. The tile requests are counted: a fix must not load again a
+ * tile that is already shown.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -30,6 +34,8 @@ const PORT = 8302
 const LONG_TASK_MS = 50
 const HEAP_GOAL_MB = 10
 const START = Date.UTC(2026, 4, 1, 0, 0, 0)
+const TILES = process.env.BENCH_TILES !== 'off'
+const tilePicture = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../e2e/fixtures/map-tile.png'))
 
 type Fix = [latitude: number, longitude: number, accuracy: number]
 const route: Fix[] = windingRun(FIXES).map((f) => [f.latLng.latitude, f.latLng.longitude, f.accuracy])
@@ -41,7 +47,13 @@ function replay(): { pointsAt: number[]; distance: number } {
   let now = START
   Date.now = () => now
   try {
-    const session = new RunningMapState({ weight: 60, showResult: () => {}, stopLocation: () => {}, toast: () => {} })
+    const session = new RunningMapState({
+      weight: 60,
+      showResult: () => {},
+      stopLocation: () => {},
+      locationPermitted: async () => true,
+      toast: () => {},
+    })
     const first = windingRun(1)[0].latLng
     session.setCurrentLatLng(first)
     session.prepareRunning()
@@ -62,7 +74,8 @@ function replay(): { pointsAt: number[]; distance: number } {
 
 async function main(): Promise<void> {
   deadline('long run', 20 * 60_000)
-  const appDist = process.env.BENCH_APP_DIST ?? path.join(workDir, 'app-dist')
+  const appDist = process.env.BENCH_APP_DIST ?? path.join(workDir, TILES ? 'app-dist' : 'app-dist-no-tiles')
+  if (!TILES) process.env.VITE_MAP_TILE_URL = 'none'
   if (!process.env.BENCH_APP_DIST) await buildApp(appDist)
   const server = await startCompanion(PORT, appDist, 'long-run')
   switchOffAds(server, 'all')
@@ -72,6 +85,13 @@ async function main(): Promise<void> {
     const context = await phoneContext(browser, { geolocation: true })
     await consentGiven(context)
     await context.addInitScript({ path: path.join(path.dirname(fileURLToPath(import.meta.url)), 'page-hooks.js') })
+    // Nothing leaves the machine: other hosts are refused, tiles get the fixture tile.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort())
+    const tileRequests: string[] = []
+    await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) => {
+      tileRequests.push(route.request().url())
+      return route.fulfill({ body: tilePicture, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' } })
+    })
     const { page, cdp } = await throttledPage(context)
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -83,13 +103,15 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.watchers() > 0, null, { timeout: 30_000 })
     await page.evaluate((fix) => (window as unknown as BenchWindow).__bench.fix(fix, Date.now()), route[0])
     await page.getByRole('button', { name: '开始' }).click()
-    await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 30_000 })
+    await page.locator('.countdown').waitFor({ timeout: 30_000 })
+    await page.locator('.countdown').waitFor({ state: 'detached', timeout: 30_000 })
 
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage')
       return (await cdp.send('Runtime.getHeapUsage')).usedSize
     }
     const heapBefore = await heap()
+    const tilesBefore = tileRequests.length
     const feedStart = await page.evaluate(() => performance.now())
     const costs: number[] = []
     /** Main-thread CPU ms per fix in each window: steadier than the clock on a busy machine. */
@@ -115,6 +137,8 @@ async function main(): Promise<void> {
     }
     if (process.env.BENCH_PROFILE) fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile))
     const feedEnd = await page.evaluate(() => performance.now())
+    const tilesDuring = tileRequests.slice(tilesBefore)
+    const tilesShown = await page.locator('.leaflet-container img.leaflet-tile-loaded').count()
     const heapAfter = await heap()
     const shown = (await page.locator('.distance-value').textContent())?.trim()
     const { longTasks, longFrames } = await page.evaluate(() => {
@@ -135,7 +159,7 @@ async function main(): Promise<void> {
       console.log('long tasks', JSON.stringify(tasks.map((t) => [Math.round(t.start - feedStart), Math.round(t.duration)])))
     const frames = during(longFrames)
     console.log(
-      `long run: ${FIXES} fixes through the sport tab's session and map, ${CPU_THROTTLING}× CPU throttling, ` +
+      `long run: ${FIXES} fixes through the sport tab's session and map (${TILES ? 'with tiles' : 'no tiles'}), ${CPU_THROTTLING}× CPU throttling, ` +
         (GAP_MS ? `each fix ${GAP_MS} ms after the last was handled (` : `each fix once the last was handled (`) +
         `${((feedEnd - feedStart) / 1000).toFixed(0)} s, ${shown} km)`,
     )
@@ -157,6 +181,14 @@ async function main(): Promise<void> {
     const longest = tasks.length ? Math.max(...tasks.map((t) => t.duration)).toFixed(0) + ' ms' : '—'
     console.log(`long tasks over ${LONG_TASK_MS} ms: ${tasks.length} (longest ${longest}) — goal none: ${tasks.length === 0 ? 'met' : 'MISSED'}`)
     console.log(`long animation frames (over 50 ms, for information): ${frames.length}`)
+    if (TILES) {
+      const again = tilesDuring.length - new Set(tilesDuring).size
+      const beforeFeed = new Set(tileRequests.slice(0, tilesBefore))
+      console.log(
+        `tiles: ${tilesBefore} loaded before the start, ${tilesDuring.length} during the feed as the map followed the route ` +
+          `(${again} asked for again, ${tilesDuring.filter((url) => beforeFeed.has(url)).length} of the first view's); ${tilesShown} shown at the end`,
+      )
+    }
     console.log(
       `JS heap after GC: ${mb(heapBefore)} before, ${mb(heapAfter)} after, growth ${mb(growth)} — goal under ${HEAP_GOAL_MB} MB: ` +
         (growth < HEAP_GOAL_MB * 1024 * 1024 ? 'met' : 'MISSED'),

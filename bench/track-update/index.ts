@@ -95,7 +95,13 @@ async function main(): Promise<void> {
   const simplifyJs = await loadSimplifyJs()
   let now = START
   Date.now = () => now
-  const session = new RunningMapState({ weight: 60, showResult: () => {}, stopLocation: () => {}, toast: () => {} })
+  const session = new RunningMapState({
+    weight: 60,
+    showResult: () => {},
+    stopLocation: () => {},
+    locationPermitted: async () => true,
+    toast: () => {},
+  })
   session.setCurrentLatLng(route[0].latLng)
   session.prepareRunning()
   session.countdownFinished()

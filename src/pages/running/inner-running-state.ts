@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { RunClock } from './run-clock'
 import { RunningState } from './running-state'
 
 /** The step controller's values the indoor run reads and writes. */
@@ -11,13 +12,13 @@ export interface StepSource {
   innerTotal: Ref<number>
 }
 
-/** One indoor run: a one-second clock and the steps taken since the start. */
+/** One indoor run: the running time and the steps taken since the start. */
 export class InnerRunningState {
   private readonly runState = ref(RunningState.init)
-  private timer: ReturnType<typeof setInterval> | null = null
+  private readonly clock = new RunClock()
   private readonly stepBaseline = ref(0)
   /** Elapsed running seconds of the current (or last) run. */
-  readonly seconds = ref(0)
+  readonly seconds = this.clock.second
 
   constructor(readonly steps: StepSource) {}
 
@@ -32,36 +33,30 @@ export class InnerRunningState {
   }
 
   startRunning(): void {
-    this.seconds.value = 0
+    this.clock.reset()
     this.stepBaseline.value = this.steps.stepCount.value
     this.resumeRunning()
   }
 
   resumeRunning(): void {
     this.runState.value = RunningState.trekpace
-    this.stopTimer()
-    this.timer = setInterval(() => this.seconds.value++, 1000)
+    this.clock.run()
   }
 
   pasueRunning(): void {
     this.runState.value = RunningState.pause
-    this.stopTimer()
+    this.clock.stop()
   }
 
   /** Ends the run and adds its seconds to the lifetime total. */
   stopRunning(): void {
+    this.clock.stop()
     this.runState.value = RunningState.init
     this.steps.innerTotal.value += this.seconds.value
-    this.stopTimer()
   }
 
   /** The view is going away: a run in progress ends without being counted. */
   dispose(): void {
-    this.stopTimer()
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer)
-    this.timer = null
+    this.clock.stop()
   }
 }

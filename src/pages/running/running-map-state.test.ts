@@ -20,12 +20,15 @@ let toasts: string[]
 let stops: number
 let moves: CameraUpdate[]
 let session: RunningMapState
+/** The answers of the location permission check at the start button, one per press. */
+let permission: ReturnType<typeof vi.fn<() => Promise<boolean>>>
 
 function newSession(weight = 60) {
   const s = new RunningMapState({
     weight,
     showResult: (record) => records.push(record),
     stopLocation: () => stops++,
+    locationPermitted: () => permission(),
     toast: (text) => toasts.push(text),
   })
   s.onMapCreated({ moveCamera: (update) => moves.push(update) })
@@ -45,6 +48,7 @@ beforeEach(() => {
   toasts = []
   stops = 0
   moves = []
+  permission = vi.fn(async () => true)
   session = newSession()
 })
 
@@ -218,18 +222,72 @@ describe('RunningMapState stop', () => {
   })
 })
 
-describe('RunningMapState start without a position', () => {
-  it('waits for the first fix after the countdown, then starts the clock with it as start point', () => {
+describe('RunningMapState start', () => {
+  it('asks for location at the start button and, refused, says so and stays in init', async () => {
+    permission.mockResolvedValue(false)
+    await Promise.all([session.requestStart(), session.requestStart()])
+    expect(permission).toHaveBeenCalledTimes(1)
+    expect(toasts).toEqual(['未获取定位权限，无法开始定位'])
+    expect(session.trekpaceState).toBe(RunningState.init)
+    permission.mockResolvedValue(true)
+    await session.requestStart()
+    expect(session.trekpaceState).toBe(RunningState.prepare)
+  })
+
+  it('runs the clock from the end of the countdown while it waits for a first fix', () => {
     session.prepareRunning()
     session.countdownFinished()
     expect(session.trekpaceState).toBe(RunningState.locating)
     vi.advanceTimersByTime(3000)
-    expect(session.second.value).toBe(0)
+    expect(session.second.value).toBe(3)
     session.onLocationFix(at(0), 8)
     expect(session.trekpaceState).toBe(RunningState.trekpace)
     expect(session.points).toHaveLength(2)
     vi.advanceTimersByTime(1000)
-    expect(session.second.value).toBe(1)
+    expect(session.second.value).toBe(4)
+  })
+
+  it.each([
+    { name: 'the countdown', before: () => session.prepareRunning(), resumed: RunningState.locating, seconds: 0 },
+    {
+      name: 'the locating overlay',
+      before: () => (session.prepareRunning(), session.countdownFinished()),
+      resumed: RunningState.locating,
+      seconds: 2,
+    },
+    {
+      name: 'the countdown with a known position',
+      before: () => (session.setCurrentLatLng(at(0)), session.prepareRunning()),
+      resumed: RunningState.trekpace,
+      seconds: 0,
+    },
+  ])('can be paused, resumed and ended during $name', ({ before, resumed, seconds }) => {
+    before()
+    vi.advanceTimersByTime(2000)
+    session.pasueRunning()
+    expect(session.trekpaceState).toBe(RunningState.pause)
+    vi.advanceTimersByTime(5000)
+    expect(session.second.value).toBe(seconds)
+    session.resumeRunning()
+    expect(session.trekpaceState).toBe(resumed)
+    vi.advanceTimersByTime(1000)
+    session.pasueRunning()
+    session.stopRunning()
+    expect(records.map((r) => r.duration)).toEqual([seconds + 1])
+    expect(session.trekpaceState).toBe(RunningState.init)
+  })
+
+  it('shows the true elapsed time after the page was hidden and its timers held back', () => {
+    startRun(session)
+    vi.advanceTimersByTime(10_000)
+    // Ten minutes pass with no timer run, then one tick.
+    vi.setSystemTime(Date.now() + 600_000)
+    vi.advanceTimersByTime(1000)
+    expect(session.second.value).toBe(611)
+    session.pasueRunning()
+    vi.setSystemTime(Date.now() + 60_000)
+    vi.advanceTimersByTime(1000)
+    expect(session.second.value).toBe(611)
   })
 })
 
@@ -237,6 +295,7 @@ describe('RunningMapState back key', () => {
   it.each([
     { name: 'before a run', run: () => {}, toast: undefined },
     { name: 'while running', run: () => startRun(session), toast: '退出请点击暂停按钮，再结束运动' },
+    { name: 'while locating', run: () => (session.prepareRunning(), session.countdownFinished()), toast: '退出请点击暂停按钮，再结束运动' },
     { name: 'while paused', run: () => (startRun(session), session.pasueRunning()), toast: '退出请长按结束按钮' },
   ])('answers $name', ({ run, toast }) => {
     run()

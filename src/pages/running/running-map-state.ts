@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, triggerRef } from 'vue'
 import { SportRecord } from '@/beans/sport-record-bean'
 import { LatLng, type CameraPosition } from '@/platform/location/lat-lng'
 import { CameraUpdate, type MapController, type MapMarker, type MapPolyline, type MarkerIcon } from '@/platform/map/map-view'
+import { RunClock } from './run-clock'
 import { calories } from './run-format'
 import { RunningState } from './running-state'
 import { TrackSimplifier } from './utils/polygon-util'
@@ -28,6 +29,8 @@ export interface RunningMapEnvironment {
   showResult(record: SportRecord): void
   /** Stops the location service. */
   stopLocation(): void
+  /** True when the app may use location; asks for it once more when it was refused. */
+  locationPermitted(): Promise<boolean>
   toast(text: string): void
 }
 
@@ -45,14 +48,16 @@ export function weightFromBody(body: Record<string, unknown>): number {
  */
 export class RunningMapState {
   private mapController: MapController | null = null
-  private timer: ReturnType<typeof setInterval> | null = null
+  private readonly clock = new RunClock()
   private startTime: Date | null = null
   private started = false
+  /** The start button is waiting for the permission answer. */
+  private asking = false
   private readonly state = ref(RunningState.init)
   private readonly track = shallowRef<RunPoint[]>([])
   private readonly simplifier = new TrackSimplifier(SIMPLIFY_TOLERANCE)
-  /** Elapsed running seconds. */
-  readonly second = ref(0)
+  /** Elapsed running seconds, from the end of the countdown. */
+  readonly second = this.clock.second
   /** Latest instantaneous speed, km/h (not a number when two fixes share a time stamp). */
   readonly speed = ref(0.0)
   /** Last known position. */
@@ -124,34 +129,53 @@ export class RunningMapState {
     return [{ id: 'track', points: this.positions.of(points), color: TRACK_COLOR, width: TRACK_WIDTH }]
   })
 
-  /** Start button: shows the countdown. */
+  /**
+   * Start button: the countdown, when the app may use location. With location
+   * refused it asks once more and, still refused, says so and stays in init.
+   */
+  async requestStart(): Promise<void> {
+    if (this.state.value !== RunningState.init || this.asking) return
+    this.asking = true
+    let permitted: boolean
+    try {
+      permitted = await this.env.locationPermitted()
+    } finally {
+      this.asking = false
+    }
+    if (permitted) this.prepareRunning()
+    else this.env.toast('未获取定位权限，无法开始定位')
+  }
+
+  /** Shows the countdown. */
   prepareRunning(): void {
     if (this.state.value === RunningState.init) this.state.value = RunningState.prepare
   }
 
-  /** The countdown has played: the run starts, or waits for a first position if none is known yet. */
+  /** The countdown has played: the run and its clock start. */
   countdownFinished(): void {
-    if (this.state.value !== RunningState.prepare) return
-    if (this.currentLatLng.value) this.startRunning()
-    else this.state.value = RunningState.locating
+    if (this.state.value === RunningState.prepare) this.startRunning()
   }
 
   startRunning(): void {
     this.startTime = new Date()
     this.started = true
     if (this.track.value.length > 1) this.track.value = this.track.value.slice(-1)
-    this.second.value = 0
+    this.clock.reset()
     this.resumeRunning()
   }
 
+  /** The clock runs; until a first position is known the locating overlay shows. */
   resumeRunning(): void {
-    this.state.value = RunningState.trekpace
-    this.startTimer()
+    this.state.value = this.currentLatLng.value ? RunningState.trekpace : RunningState.locating
+    this.clock.run()
   }
 
+  /** Pausing during the countdown starts the run paused, so that it can be resumed or ended as any other. */
   pasueRunning(): void {
+    if (this.state.value === RunningState.init) return
+    if (this.state.value === RunningState.prepare) this.startRunning()
     this.state.value = RunningState.pause
-    this.stopTimer()
+    this.clock.stop()
   }
 
   /** Ends the run: opens the result screen with its record and resets the session. */
@@ -167,8 +191,7 @@ export class RunningMapState {
     this.env.showResult(record)
     this.state.value = RunningState.init
     this.env.stopLocation()
-    this.stopTimer()
-    this.second.value = 0
+    this.clock.reset()
     this.started = false
     this.speed.value = 0.0
     this.startTime = null
@@ -183,15 +206,14 @@ export class RunningMapState {
 
   /** A fix of the map's my-location layer. */
   onLocationFix(latLng: LatLng, accuracy: number): void {
-    if (this.state.value === RunningState.locating) this.startRunning()
     this.onLocationChanged(latLng, accuracy)
     this.setCurrentLatLng(latLng)
   }
 
-  /** A new last known position (from the map or the location service). */
+  /** A new last known position (from the map or the location service); it ends the locating overlay. */
   setCurrentLatLng(latLng: LatLng): void {
     this.currentLatLng.value = latLng
-    if (this.state.value === RunningState.locating) this.startRunning()
+    if (this.state.value === RunningState.locating) this.state.value = RunningState.trekpace
   }
 
   /**
@@ -223,15 +245,16 @@ export class RunningMapState {
 
   /** Back key: refused with a hint while a run is going or paused; true when it was taken. */
   backKey(): boolean {
-    if (this.state.value === RunningState.trekpace) this.env.toast('退出请点击暂停按钮，再结束运动')
-    else if (this.state.value === RunningState.pause) this.env.toast('退出请长按结束按钮')
+    const state = this.state.value
+    if (state === RunningState.trekpace || state === RunningState.locating) this.env.toast('退出请点击暂停按钮，再结束运动')
+    else if (state === RunningState.pause) this.env.toast('退出请长按结束按钮')
     else return false
     return true
   }
 
   /** The view is going away: the run, if any, is dropped. */
   dispose(): void {
-    this.stopTimer()
+    this.clock.reset()
     this.mapController = null
   }
 
@@ -244,16 +267,6 @@ export class RunningMapState {
   private onVisualScreenChanged(): void {
     const target = this.currentLatLng.value
     if (target) this.mapController?.moveCamera(CameraUpdate.newCameraPosition({ target, zoom: 16.0, bearing: 0, tilt: 0 }))
-  }
-
-  private startTimer(): void {
-    this.stopTimer()
-    this.timer = setInterval(() => this.second.value++, 1000)
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer)
-    this.timer = null
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LatLng } from '@/platform/location/lat-lng'
-import { decodeTrack, trackBounds } from './running-result'
+import { decodeTrack, resultCamera, trackBounds } from './running-result'
+import { DEFAULT_TARGET } from './running-map-state'
 import { RunPoint } from './utils/run-point'
 
 const track = (...coords: [number, number][]) => coords.map(([lat, lng], i) => new RunPoint(new LatLng(lat, lng), i))
@@ -13,6 +14,7 @@ describe('trackBounds', () => {
   it.each([
     { name: 'no point', points: track(), expected: null },
     { name: 'one point', points: track([30, 120]), expected: null },
+    { name: 'points all at one place', points: track([30, 120], [30, 120], [30, 120]), expected: null },
     {
       name: 'a street',
       points: track([30.2, 120.1], [30.25, 120.05], [30.22, 120.15]),
@@ -31,6 +33,18 @@ describe('trackBounds', () => {
     },
   ])('of $name', ({ points, expected }) => {
     expect(corners(points)).toEqual(expected)
+  })
+})
+
+describe('resultCamera', () => {
+  it.each([
+    { name: 'one point', points: track([30.25, 120.15]), target: [30.25, 120.15], zoom: 16 },
+    { name: 'points all at one place', points: track([30.25, 120.15], [30.25, 120.15]), target: [30.25, 120.15], zoom: 16 },
+    { name: 'no point', points: track(), target: DEFAULT_TARGET.toJson(), zoom: 10 },
+    { name: 'a street (fitted to its bounds later)', points: track([30.2, 120.1], [30.25, 120.05]), target: DEFAULT_TARGET.toJson(), zoom: 10 },
+  ])('looks first at the place of $name', ({ points, target, zoom }) => {
+    const camera = resultCamera(points)
+    expect([camera.target.toJson(), camera.zoom]).toEqual([target, zoom])
   })
 })
 

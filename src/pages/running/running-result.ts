@@ -1,4 +1,5 @@
-import { LatLng, LatLngBounds } from '@/platform/location/lat-lng'
+import { LatLng, LatLngBounds, type CameraPosition } from '@/platform/location/lat-lng'
+import { DEFAULT_TARGET } from './running-map-state'
 import { RunPoint } from './utils/run-point'
 
 /** The track of a finished run; an unreadable one is shown as no track. */
@@ -11,9 +12,24 @@ export function decodeTrack(points: string): RunPoint[] {
   }
 }
 
-/** The smallest and largest latitude and longitude of a track of two or more points; none otherwise. */
+/** True when the track has points and all of them lie at one place. */
+function atOnePlace(track: readonly RunPoint[]): boolean {
+  return track.length > 0 && track.every((p) => p.latLng.equals(track[0].latLng))
+}
+
+/**
+ * Where the result map looks first: a track at one place is shown around that
+ * place as during a run (zoom 16); otherwise an overview of the default target,
+ * which the track's bounds then replace.
+ */
+export function resultCamera(track: readonly RunPoint[]): CameraPosition {
+  if (atOnePlace(track)) return { target: track[0].latLng, zoom: 16.0, bearing: 0, tilt: 0 }
+  return { target: DEFAULT_TARGET, zoom: 10.0, bearing: 0, tilt: 0 }
+}
+
+/** The smallest and largest latitude and longitude of a track that spans some ground; none otherwise. */
 export function trackBounds(track: readonly RunPoint[]): LatLngBounds | null {
-  if (track.length <= 1) return null
+  if (track.length <= 1 || atOnePlace(track)) return null
   let minLat = track[0].latLng.latitude
   let maxLat = minLat
   let minLng = track[0].latLng.longitude

@@ -1,3 +1,4 @@
+import { rememberPosition } from './last-known-position'
 import type { LocationClient, LocationOptions, LocationResult } from './location-client'
 
 /** "errorCode" of a result when the app may not use location. */
@@ -46,6 +47,7 @@ export abstract class BaseLocationClient implements LocationClient {
   }
 
   protected emit(result: LocationResult): void {
+    if (!('errorCode' in result)) rememberPosition(result)
     for (const listener of [...this.listeners]) listener(result)
   }
 

@@ -2,10 +2,12 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './map-view-leaflet.css'
 import { LatLng } from '../location/lat-lng'
+import { lastKnownPosition } from '../location/last-known-position'
 import { createLocationClient, type LocationClient } from '../location/location-client'
 import {
   argbToCss,
   type CameraUpdate,
+  type DatumProjection,
   type LocationFix,
   type MapController,
   type MapMarker,
@@ -13,10 +15,10 @@ import {
   type MapView,
   type MapViewOptions,
   type MarkerIcon,
+  type TileSettings,
 } from './map-view'
+import { tileSubdomains } from './tile-hosts'
 
-const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude]
-const MAX_ZOOM = 19
 /** Points per drawn piece of a long line: a change redraws only the pieces it touches. */
 const PIECE = 64
 const MY_LOCATION_PANE = 'myLocation'
@@ -53,6 +55,15 @@ const FollowingSvg = L.SVG.extend({
   },
 }) as unknown as new (options?: L.RendererOptions) => L.SVG
 
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** The provider's credit as Leaflet shows it (HTML): the text, linked when the address is http(s). */
+function attributionHtml(tiles: TileSettings): string {
+  const text = escapeHtml(tiles.attribution)
+  if (!/^https?:\/\//.test(tiles.attributionUrl)) return text
+  return `<a href="${escapeHtml(tiles.attributionUrl)}" target="_blank" rel="noopener noreferrer">${text}</a>`
+}
+
 /** Leaflet's scale control writes its width and text again after every move; this one only when they change. */
 const SteadyScale = L.Control.Scale.extend({
   _updateScale(this: L.Control.Scale, scale: HTMLElement, text: string, ratio: number) {
@@ -67,6 +78,8 @@ const SteadyScale = L.Control.Scale.extend({
  * tile leaves the plain background), markers, polylines, and a my-location
  * layer fed by its own location client.
  */
+const DEFAULT_MAX_ZOOM = 19
+
 export class LeafletMapView implements MapView {
   readonly controller: MapController
   private readonly map: L.Map
@@ -82,18 +95,38 @@ export class LeafletMapView implements MapView {
   private fixListeners: ((fix: LocationFix) => void)[] = []
   private errorListeners: ((result: Record<string, unknown>) => void)[] = []
 
-  constructor(element: HTMLElement, options: MapViewOptions) {
+  /** Where a raw position is drawn: in the tiles' datum. */
+  private readonly toLeaflet: (p: LatLng) => L.LatLngTuple
+
+  constructor(element: HTMLElement, options: MapViewOptions, project?: DatumProjection) {
+    this.toLeaflet = project
+      ? (p) => {
+          const q = project(p)
+          return [q.latitude, q.longitude]
+        }
+      : (p) => [p.latitude, p.longitude]
     const { target, zoom } = options.initialCamera
+    const { tiles } = options
     this.map = L.map(element, {
-      center: toLeaflet(target),
+      center: this.toLeaflet(target),
       zoom,
-      maxZoom: MAX_ZOOM,
+      maxZoom: tiles?.maxZoom ?? DEFAULT_MAX_ZOOM,
       zoomControl: false,
-      attributionControl: options.tileUrl !== '',
+      attributionControl: false,
       fadeAnimation: false,
       renderer: new FollowingSvg({ padding: 0.5 }),
     })
-    if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM }).addTo(this.map)
+    if (tiles) {
+      L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(this.map)
+      L.tileLayer(tiles.url, {
+        maxZoom: tiles.maxZoom,
+        subdomains: tileSubdomains(tiles.url, tiles.subdomains),
+        attribution: attributionHtml(tiles),
+        // Read with CORS, so that the app's offline copy can keep the tiles (and tell a failed one).
+        crossOrigin: true,
+        className: 'map-tiles',
+      }).addTo(this.map)
+    }
     new SteadyScale({ imperial: false, position: 'bottomright' }).addTo(this.map)
     // The user's position is drawn above the markers, by a renderer of its own that also follows the camera.
     this.map.createPane(MY_LOCATION_PANE).style.zIndex = '650'
@@ -118,13 +151,15 @@ export class LeafletMapView implements MapView {
     for (const marker of markers) {
       const drawn = this.markers.get(marker.id)
       if (drawn && drawn.icon === marker.icon && drawn.label === marker.label) {
-        drawn.marker.setLatLng(toLeaflet(marker.position))
+        drawn.marker.setLatLng(this.toLeaflet(marker.position))
         continue
       }
       if (drawn) this.markerLayer.removeLayer(drawn.marker)
       const { url, width, height } = marker.icon
       const icon = L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height] })
-      const created = L.marker(toLeaflet(marker.position), { icon, interactive: false, alt: marker.label, keyboard: false }).addTo(this.markerLayer)
+      const created = L.marker(this.toLeaflet(marker.position), { icon, interactive: false, alt: marker.label, keyboard: false }).addTo(
+        this.markerLayer,
+      )
       this.markers.set(marker.id, { marker: created, icon: marker.icon, label: marker.label })
     }
   }
@@ -152,12 +187,12 @@ export class LeafletMapView implements MapView {
           if (restyle) drawn.line.setStyle(style)
           if (!holdsPoints(drawn.points, line.points, from, to)) {
             drawn.points = line.points.slice(from, to)
-            drawn.line.setLatLngs(drawn.points.map(toLeaflet))
+            drawn.line.setLatLngs(drawn.points.map(this.toLeaflet))
           }
           continue
         }
         const points = line.points.slice(from, to)
-        const created = L.polyline(points.map(toLeaflet), {
+        const created = L.polyline(points.map(this.toLeaflet), {
           ...style,
           opacity: 1,
           lineCap: 'round',
@@ -180,6 +215,11 @@ export class LeafletMapView implements MapView {
     this.errorListeners.push(listener)
   }
 
+  restartMyLocation(): void {
+    this.location?.stop()
+    this.location?.start()
+  }
+
   destroy(): void {
     this.location?.stop()
     this.resizeObserver.disconnect()
@@ -189,14 +229,14 @@ export class LeafletMapView implements MapView {
   private moveCamera(update: CameraUpdate): void {
     switch (update.kind) {
       case 'position':
-        this.map.panTo(toLeaflet(update.target), { animate: false })
+        this.map.panTo(this.toLeaflet(update.target), { animate: false })
         break
       case 'camera':
-        this.map.setView(toLeaflet(update.camera.target), update.camera.zoom, { animate: false })
+        this.map.setView(this.toLeaflet(update.camera.target), update.camera.zoom, { animate: false })
         break
       case 'bounds': {
         const { southwest, northeast } = update.bounds
-        this.map.fitBounds([toLeaflet(southwest), toLeaflet(northeast)], { padding: [update.padding, update.padding], animate: false })
+        this.map.fitBounds([this.toLeaflet(southwest), this.toLeaflet(northeast)], { padding: [update.padding, update.padding], animate: false })
         break
       }
     }
@@ -215,11 +255,14 @@ export class LeafletMapView implements MapView {
       this.drawMyLocation(latLng, accuracy)
       for (const listener of this.fixListeners) listener({ latLng, accuracy })
     })
+    // The dot stands at the last known position until the first fix of this layer.
+    const known = lastKnownPosition()
+    if (known) this.drawMyLocation(known.latLng, known.accuracy)
     client.start()
   }
 
   private drawMyLocation(latLng: LatLng, accuracy: number): void {
-    const at = toLeaflet(latLng)
+    const at = this.toLeaflet(latLng)
     if (!this.myLocation) {
       const options = { interactive: false, pane: MY_LOCATION_PANE, renderer: this.myLocationRenderer }
       this.myLocation = {

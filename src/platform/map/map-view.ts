@@ -1,3 +1,4 @@
+import type { MapDatum } from '@/config'
 import type { CameraPosition, LatLng, LatLngBounds } from '../location/lat-lng'
 
 /** How the camera should move. */
@@ -45,13 +46,29 @@ export interface LocationFix {
   accuracy: number
 }
 
+/** Where the map's pictures come from and the credit their provider asks for. */
+export interface TileSettings {
+  /** URL template ({z}/{x}/{y}, {s} for a subdomain). */
+  url: string
+  subdomains: readonly string[]
+  maxZoom: number
+  /** Shown on the map, linked to `attributionUrl`. */
+  attribution: string
+  attributionUrl: string
+}
+
 export interface MapViewOptions {
   initialCamera: CameraPosition
   /** Shows the user's position and reports each fix. */
   myLocationEnabled: boolean
-  /** Tile URL template ({z}/{x}/{y}); empty draws a plain background. */
-  tileUrl: string
+  /** Null draws a plain background. */
+  tiles: TileSettings | null
+  /** The datum the tiles are drawn in; positions given to the map are raw fixes (WGS-84) and converted to it. */
+  datum: MapDatum
 }
+
+/** Turns a raw position into the datum the map is drawn in. */
+export type DatumProjection = (position: LatLng) => LatLng
 
 /** A live map drawn into an element. */
 export interface MapView {
@@ -62,13 +79,18 @@ export interface MapView {
   onLocationChanged(listener: (fix: LocationFix) => void): void
   /** Each failure of the my-location layer (a location result with "errorCode"). */
   onLocationError(listener: (result: Record<string, unknown>) => void): void
+  /** Starts the my-location layer again (after the location permission was given). */
+  restartMyLocation(): void
   destroy(): void
 }
 
-/** Makes a map in `element`; the map library is loaded on first use. */
+/** Makes a map in `element`; the map library (and the datum conversion, when needed) is loaded on first use. */
 export async function createMapView(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
-  const { LeafletMapView } = await import('./map-view-leaflet')
-  return new LeafletMapView(element, options)
+  const [{ LeafletMapView }, project] = await Promise.all([
+    import('./map-view-leaflet'),
+    options.datum === 'gcj02' ? import('./map-datum').then((datum) => datum.wgs84ToGcj02) : undefined,
+  ])
+  return new LeafletMapView(element, options, project)
 }
 
 /** Loads a marker picture from the app's assets, drawn `width` wide at its own aspect ratio. */

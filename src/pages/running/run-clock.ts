@@ -1,0 +1,56 @@
+import { ref } from 'vue'
+
+/**
+ * The elapsed time of a run, taken from the device clock: the seconds are
+ * the true length of the running stretches, also after the page was hidden
+ * and its timers held back. The one-second timer only brings the shown
+ * value up to date, as does the page coming back into view.
+ */
+export class RunClock {
+  /** Elapsed running seconds, whole. */
+  readonly second = ref(0)
+  private timer: ReturnType<typeof setInterval> | null = null
+  /** When the running stretch began (ms since the epoch); null while stopped. */
+  private since: number | null = null
+  /** Milliseconds of the stretches before it. */
+  private before = 0
+  private readonly onVisible = () => this.refresh()
+
+  get running(): boolean {
+    return this.since !== null
+  }
+
+  /** Stopped, at zero. */
+  reset(): void {
+    this.stop()
+    this.before = 0
+    this.second.value = 0
+  }
+
+  /** Runs on from the time shown (harmless while running). */
+  run(): void {
+    if (this.since !== null) return
+    this.since = Date.now()
+    this.timer = setInterval(() => this.refresh(), 1000)
+    globalThis.document?.addEventListener('visibilitychange', this.onVisible)
+  }
+
+  /** Stands still at the time reached. */
+  stop(): void {
+    if (this.since === null) return
+    this.before = this.elapsedMs()
+    this.since = null
+    if (this.timer !== null) clearInterval(this.timer)
+    this.timer = null
+    globalThis.document?.removeEventListener('visibilitychange', this.onVisible)
+    this.refresh()
+  }
+
+  private elapsedMs(): number {
+    return this.before + (this.since === null ? 0 : Math.max(0, Date.now() - this.since))
+  }
+
+  private refresh(): void {
+    this.second.value = Math.floor(this.elapsedMs() / 1000)
+  }
+}

@@ -1,0 +1,22 @@
+import { WebWakeLock } from './wake-lock-web'
+import { platformAdapter } from '../platform-adapter'
+
+/** Keeps the screen on while a run records (a locked or dimmed screen stops the location fixes). */
+export interface ScreenWakeLock {
+  /**
+   * Keeps the screen on until `release`, taking the lock again whenever the
+   * app comes back into view. False when the platform offers no wake lock.
+   */
+  hold(): Promise<boolean>
+  /** Lets the screen turn off again; harmless when not held. */
+  release(): Promise<void>
+}
+
+// The shell's web view offers the same browser API where its engine has it.
+const adapter = platformAdapter<ScreenWakeLock>(
+  () => Promise.resolve(new WebWakeLock()),
+  () => new WebWakeLock(),
+)
+
+export const screenWakeLock = adapter.get
+export const setScreenWakeLock = adapter.set
