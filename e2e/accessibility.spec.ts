@@ -194,6 +194,8 @@ test('the me tab logged in, the profile and its dialogs', async ({ page }) => {
   await logIn(page)
   await expectAccessible(page, 'me, logged in')
   await page.getByRole('button', { name: '个人信息' }).click()
+  // The screen loads on first use; settling counts only once it is there.
+  await page.locator('.setting-bar').waitFor()
   await expectAccessible(page, 'profile')
   const dialogs = [
     { row: '昵称', overlay: 'ion-alert', name: 'nickname dialog' },

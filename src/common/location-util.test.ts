@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocationUtil, locationOptions } from './location-util'
 import { BaseLocationClient } from '@/platform/location/location-client-base'
-import { setLocationClientFactory, type LocationResult } from '@/platform/location/location-client'
+import { setLocationClients, type LocationResult } from '@/platform/location/location-client'
 import { RecordingOverlay, setOverlay } from '@/platform/overlays/overlay'
 import { setPermissions, type PermissionStatus } from '@/platform/device/permissions'
 
@@ -32,30 +32,30 @@ beforeEach(() => {
   overlay = new RecordingOverlay()
   permission = 'granted'
   setOverlay(overlay)
-  setLocationClientFactory(() => client)
+  setLocationClients(() => client)
   setPermissions({ status: async () => permission, request: async () => permission })
   LocationUtil.resetForTests()
 })
 
 afterEach(() => {
-  setLocationClientFactory(undefined)
+  setLocationClients(undefined)
   setPermissions(undefined)
 })
 
 describe('LocationUtil', () => {
-  it('starts with the full option set and stops harmlessly when never started', () => {
+  it('starts with the full option set and stops harmlessly when never started', async () => {
     const util = LocationUtil.instance
-    util.stopLocation()
+    await util.stopLocation()
     expect(client.running).toBe(false)
-    util.startLocation()
+    await util.startLocation()
     expect(client.lastOptions).toEqual(locationOptions)
     expect(client.running).toBe(true)
   })
 
-  it('shows no position until the first good fix, then clamps and wraps it', () => {
+  it('shows no position until the first good fix, then clamps and wraps it', async () => {
     const util = LocationUtil.instance
     const seen: unknown[] = []
-    util.startLocation()
+    await util.startLocation()
     client.deliver({ errorCode: 12, errorInfo: 'no signal' })
     expect(util.currentLatLng.value).toBeNull()
     client.deliver({ latitude: 91, longitude: 190, accuracy: 5 })
@@ -80,7 +80,7 @@ describe('LocationUtil', () => {
     client.deliver({ latitude: 30.26, longitude: 120.16 })
     expect(callback).toHaveBeenCalledTimes(1)
     expect(callback).toHaveBeenCalledWith(good)
-    expect(client.running).toBe(false)
+    await vi.waitFor(() => expect(client.running).toBe(false))
   })
 
   it('keeps only the latest of two pending one-shot requests', async () => {

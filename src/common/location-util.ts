@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { showToast } from './common'
 import { LatLng } from '@/platform/location/lat-lng'
-import { createLocationClient, type LocationClient, type LocationOptions, type LocationResult } from '@/platform/location/location-client'
+import { locationClients, type LocationClient, type LocationOptions, type LocationResult } from '@/platform/location/location-client'
 import { permissions } from '@/platform/device/permissions'
 
 /** The options set before every start. */
@@ -23,7 +23,7 @@ export class LocationUtil {
   private static current: LocationUtil | undefined
 
   static get instance(): LocationUtil {
-    return (LocationUtil.current ??= new LocationUtil(createLocationClient()))
+    return (LocationUtil.current ??= new LocationUtil(locationClients().then((create) => create())))
   }
 
   static resetForTests(): void {
@@ -34,18 +34,22 @@ export class LocationUtil {
   readonly currentLatLng = shallowRef<LatLng | null>(null)
   private onceCallback: ((result: LocationResult) => void) | null = null
 
-  private constructor(private readonly client: LocationClient) {
-    client.onResult((result) => this.handleResult(result))
+  /** The client, once the platform's is loaded; calls on it keep the order they were made in. */
+  private constructor(private readonly client: Promise<LocationClient>) {
+    void client.then((ready) => ready.onResult((result) => this.handleResult(result)))
   }
 
-  startLocation(): void {
-    this.client.setOptions(locationOptions)
-    this.client.start()
+  /** Resolves once the client has been started. */
+  startLocation(): Promise<void> {
+    return this.client.then((ready) => {
+      ready.setOptions(locationOptions)
+      ready.start()
+    })
   }
 
-  /** Harmless when location was never started. */
-  stopLocation(): void {
-    this.client.stop()
+  /** Harmless when location was never started; resolves once the client has been stopped. */
+  stopLocation(): Promise<void> {
+    return this.client.then((ready) => ready.stop())
   }
 
   /**
@@ -61,9 +65,9 @@ export class LocationUtil {
     }
     this.onceCallback = (result) => {
       callback(result)
-      this.stopLocation()
+      void this.stopLocation()
     }
-    this.startLocation()
+    await this.startLocation()
   }
 
   private handleResult(result: LocationResult): void {

@@ -26,6 +26,10 @@ export class InnerRunningState {
   get state(): RunningState {
     return this.runState.value
   }
+  /** A run has begun and not yet ended. */
+  get inProgress(): boolean {
+    return this.state !== RunningState.init
+  }
 
   /** Steps since the start, pauses included. */
   get step(): number {

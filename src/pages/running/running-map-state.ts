@@ -74,6 +74,16 @@ export class RunningMapState {
     return this.state.value
   }
 
+  /** A run has begun (the countdown included) and not yet ended. */
+  get inProgress(): boolean {
+    return this.state.value !== RunningState.init
+  }
+
+  /** A run is past its countdown and not yet ended: the back key only explains how to end it. */
+  get pastCountdown(): boolean {
+    return this.inProgress && this.state.value !== RunningState.prepare
+  }
+
   get points(): readonly RunPoint[] {
     return this.track.value
   }

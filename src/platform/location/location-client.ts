@@ -1,6 +1,5 @@
-import { NativeLocationClient } from './location-client-native'
+import { platformAdapter } from '../platform-adapter'
 import { WebLocationClient } from './location-client-web'
-import { isNative } from '../native'
 
 export { LOCATION_PERMISSION_DENIED } from './location-client-base'
 
@@ -35,16 +34,17 @@ export interface LocationClient {
   onResult(listener: (result: LocationResult) => void): () => void
 }
 
-type Factory = () => LocationClient
-let factory: Factory | undefined
+/** Makes a new location client: the Geolocation API in a browser, the Capacitor plugin in the shell. */
+export type LocationClients = () => LocationClient
 
-/** A new location client: the Geolocation API in a browser, the Capacitor plugin in the shell. */
-export function createLocationClient(): LocationClient {
-  if (factory) return factory()
-  return isNative() ? new NativeLocationClient() : new WebLocationClient()
-}
+// The location plugins load only in the shell.
+const adapter = platformAdapter<LocationClients>(
+  async () => {
+    const { NativeLocationClient } = await import('./location-client-native')
+    return () => new NativeLocationClient()
+  },
+  () => () => new WebLocationClient(),
+)
 
-/** Tests hand in their own clients. */
-export function setLocationClientFactory(next: Factory | undefined): void {
-  factory = next
-}
+export const locationClients = adapter.get
+export const setLocationClients = adapter.set

@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css'
 import './map-view-leaflet.css'
 import { LatLng } from '../location/lat-lng'
 import { lastKnownPosition } from '../location/last-known-position'
-import { createLocationClient, type LocationClient } from '../location/location-client'
+import { locationClients, type LocationClient } from '../location/location-client'
 import {
   argbToCss,
   type CameraUpdate,
@@ -90,6 +90,7 @@ export class LeafletMapView implements MapView {
   private readonly markers = new Map<string, { marker: L.Marker; icon: MarkerIcon; label: string }>()
   private readonly resizeObserver: ResizeObserver
   private location: LocationClient | undefined
+  private destroyed = false
   private myLocation: { dot: L.CircleMarker; accuracy: L.Circle } | undefined
   private readonly myLocationRenderer: L.SVG
   private fixListeners: ((fix: LocationFix) => void)[] = []
@@ -137,7 +138,7 @@ export class LeafletMapView implements MapView {
     // The map may be made while hidden (a tab not shown yet); it measures itself again when it gets a size.
     this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize({ pan: false }))
     this.resizeObserver.observe(element)
-    if (options.myLocationEnabled) this.startMyLocation()
+    if (options.myLocationEnabled) void this.startMyLocation()
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
@@ -221,6 +222,7 @@ export class LeafletMapView implements MapView {
   }
 
   destroy(): void {
+    this.destroyed = true
     this.location?.stop()
     this.resizeObserver.disconnect()
     this.map.remove()
@@ -242,8 +244,9 @@ export class LeafletMapView implements MapView {
     }
   }
 
-  private startMyLocation(): void {
-    const client = createLocationClient()
+  private async startMyLocation(): Promise<void> {
+    const client = (await locationClients())()
+    if (this.destroyed) return
     this.location = client
     client.onResult((result) => {
       if ('errorCode' in result) {
