@@ -1,5 +1,6 @@
 import { openDatabase, sqlDriver, type SqlDatabase, type SqlDriver, type Statements } from '@/platform/sql/sql-driver'
 import { ClockType, ClockTypeDao, insertTypeRows } from './clock'
+import { SportRecordDao } from './sport-record-dao'
 
 export const databaseName = 'trekpace.db'
 export const schemaVersion = 1
@@ -27,12 +28,18 @@ const defaultHabits: readonly { icon: string; name: string }[] = [
 /** The app's local database file. */
 export class AppDatabase {
   private dao: ClockTypeDao | undefined
+  private sportDao: SportRecordDao | undefined
 
   constructor(readonly database: SqlDatabase) {}
 
   get clockTypeDao(): ClockTypeDao {
     this.dao ??= new ClockTypeDao(this.database)
     return this.dao
+  }
+
+  get sportRecordDao(): SportRecordDao {
+    this.sportDao ??= new SportRecordDao(this.database)
+    return this.sportDao
   }
 }
 

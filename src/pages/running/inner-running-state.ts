@@ -1,4 +1,6 @@
 import { ref, type Ref } from 'vue'
+import { SportRecord, SportType } from '@/beans/sport-record-bean'
+import { calories } from './run-format'
 import { RunningState } from './running-state'
 
 /** The step controller's values the indoor run reads and writes. */
@@ -11,15 +13,26 @@ export interface StepSource {
   innerTotal: Ref<number>
 }
 
+export interface InnerRunningOptions {
+  /** The user's weight in kg, for the calories of the finished run. */
+  weight?: number
+  /** A run has ended, with its figures. */
+  onFinished?(record: SportRecord): void
+}
+
 /** One indoor run: a one-second clock and the steps taken since the start. */
 export class InnerRunningState {
   private readonly runState = ref(RunningState.init)
   private timer: ReturnType<typeof setInterval> | null = null
   private readonly stepBaseline = ref(0)
+  private startTime = new Date()
   /** Elapsed running seconds of the current (or last) run. */
   readonly seconds = ref(0)
 
-  constructor(readonly steps: StepSource) {}
+  constructor(
+    readonly steps: StepSource,
+    private readonly options: InnerRunningOptions = {},
+  ) {}
 
   /** Only `init`, `trekpace` and `pause` occur. */
   get state(): RunningState {
@@ -32,6 +45,7 @@ export class InnerRunningState {
   }
 
   startRunning(): void {
+    this.startTime = new Date()
     this.seconds.value = 0
     this.stepBaseline.value = this.steps.stepCount.value
     this.resumeRunning()
@@ -53,6 +67,15 @@ export class InnerRunningState {
     this.runState.value = RunningState.init
     this.steps.innerTotal.value += this.seconds.value
     this.stopTimer()
+    this.options.onFinished?.(this.record())
+  }
+
+  /** The run as a record without a track: distance from the steps and the step length. */
+  private record(): SportRecord {
+    const seconds = this.seconds.value
+    const km = (this.step * this.steps.stepLength.value) / 100000
+    const speed = seconds > 0 ? (km * 3600) / seconds : 0
+    return new SportRecord(km, speed, seconds, '[]', this.startTime, new Date(), SportType.indoorRun, calories(this.options.weight ?? 60, km))
   }
 
   /** The view is going away: a run in progress ends without being counted. */
