@@ -10,7 +10,8 @@
  * Side by side, in Node on the same files: the app's first-screen reads and
  * the plain way (newest first by start time, totals by start time, whole rows).
  * Run with `npm run bench` or `npx tsx bench/history/index.ts`; BENCH_RUNS
- * and BENCH_POINTS set other sizes.
+ * and BENCH_POINTS set other sizes, BENCH_PROFILE=<file> writes a CPU profile
+ * of the last tap.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -51,7 +52,16 @@ async function writeHistory(dir: string, points: number): Promise<number> {
     const track = route.map((fix, i) => new RunPoint(fix.latLng, start.getTime() + i * 1000, 3.0))
     const seconds = points
     const km = 3 * seconds * 0.001
-    const record = new SportRecord(km, (km * 3600) / seconds, seconds, RunPoint.encodeList(track), start, new Date(start.getTime() + seconds * 1000), SportType.walk, 60 * km * 1.036)
+    const record = new SportRecord(
+      km,
+      (km * 3600) / seconds,
+      seconds,
+      RunPoint.encodeList(track),
+      start,
+      new Date(start.getTime() + seconds * 1000),
+      SportType.walk,
+      60 * km * 1.036,
+    )
     await app.sportRecordDao.insert(record, record.endTime)
   }
   await app.database.close()
@@ -83,7 +93,9 @@ async function nodeSideBySide(dir: string): Promise<string[][]> {
   await app.database.close()
   const file = new Database(path.join(dir, DB_FILE), { readonly: true })
   try {
-    const newestByStart = file.prepare('SELECT `sid`, `type`, `distance`, `speed`, `duration`, `startTime`, `endTime` FROM `sport_record` ORDER BY `startTime` DESC LIMIT 20')
+    const newestByStart = file.prepare(
+      'SELECT `sid`, `type`, `distance`, `speed`, `duration`, `startTime`, `endTime` FROM `sport_record` ORDER BY `startTime` DESC LIMIT 20',
+    )
     const totalsByStart = file.prepare('SELECT count(*), sum(`distance`), sum(`duration`) FROM `sport_record` WHERE `startTime` >= ?')
     const wholeRows = file.prepare('SELECT * FROM `sport_record` ORDER BY `sid` DESC LIMIT 20')
     return [
@@ -135,7 +147,14 @@ async function measureBrowser(origin: string): Promise<Measured> {
 
     const taps: number[] = []
     for (let i = 0; i < TAPS; i++) {
+      const profile = process.env.BENCH_PROFILE && i === TAPS - 1
+      if (profile) {
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+        await cdp.send('Profiler.start')
+      }
       taps.push(await tapHistory(page))
+      if (profile) fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify((await cdp.send('Profiler.stop')).profile))
       if (i < TAPS - 1) {
         await page.getByRole('button', { name: '返回' }).first().click()
         await page.waitForFunction(() => !document.querySelector('[data-testid="history-row"]'))
@@ -217,7 +236,9 @@ async function main(): Promise<void> {
   }
   printTable(rows)
   const big = results[0].browser
-  console.log(`goal: first rows and totals within ${GOAL_MS} ms of the tap — first tap ${verdict(big.firstTap, GOAL_MS)}, later taps ${verdict(big.laterTaps, GOAL_MS)}`)
+  console.log(
+    `goal: first rows and totals within ${GOAL_MS} ms of the tap — first tap ${verdict(big.firstTap, GOAL_MS)}, later taps ${verdict(big.laterTaps, GOAL_MS)}`,
+  )
   for (const { points, node } of results) {
     console.log(`\n${points} points per run:`)
     printTable(node)

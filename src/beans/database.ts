@@ -1,4 +1,5 @@
 import { openDatabase, sqlDriver, type SqlDatabase, type SqlDriver, type Statements } from '@/platform/sql/sql-driver'
+import { log } from '@/common/log'
 import { ClockType, ClockTypeDao, insertTypeRows } from './clock'
 import { SportRecordDao } from './sport-record-dao'
 
@@ -56,7 +57,16 @@ export async function initDB(driver?: SqlDriver): Promise<AppDatabase> {
   const database = await openDatabase(driver ?? (await sqlDriver()), databaseName, {
     version: schemaVersion,
     async onConfigure(db: Statements) {
+      // Set before the first table of a new file: with the page map it keeps, reading a column
+      // after a run's long track steps over the track's pages without loading them.
+      await db.execute('PRAGMA auto_vacuum = FULL')
       await db.execute('PRAGMA foreign_keys = ON')
+    },
+    async onOpen(db: Statements) {
+      // A file made before that setting gets it once, by a rebuild; schema and version stay.
+      const [row] = await db.query('PRAGMA auto_vacuum')
+      if (Number(row?.auto_vacuum) !== 0) return
+      await db.execute('VACUUM').catch((error: unknown) => log('database: rebuild for auto_vacuum failed: ' + String(error)))
     },
     async onCreate(db: Statements) {
       // One script: each call is a round trip to the engine.

@@ -83,6 +83,33 @@ describe('SportRecordDao', () => {
   })
 })
 
+describe('the file under a long history', () => {
+  const pragma = (name: string) => {
+    const file = new Database(path.join(dir, 'trekpace.db'), { readonly: true })
+    try {
+      return file.pragma(name, { simple: true })
+    } finally {
+      file.close()
+    }
+  }
+
+  it('keeps the page map (auto_vacuum FULL) from the first start', () => {
+    expect(pragma('auto_vacuum')).toBe(1)
+  })
+
+  it('gives a file made without it the page map on the next start, keeping its rows and version', async () => {
+    const sid = await app.sportRecordDao.insert(run(0))
+    await app.database.close()
+    const file = new Database(path.join(dir, 'trekpace.db'))
+    file.exec('PRAGMA auto_vacuum = NONE; VACUUM')
+    expect(file.pragma('auto_vacuum', { simple: true })).toBe(0)
+    file.close()
+    app = await initDB(new NodeSqlDriver(dir))
+    expect([pragma('auto_vacuum'), pragma('user_version')]).toEqual([1, 1])
+    expect(await app.sportRecordDao.find(sid)).toEqual(run(0).with({ sid }))
+  })
+})
+
 describe('maxSpeedOf', () => {
   it.each([
     { points: track, expected: 9 },
