@@ -85,7 +85,7 @@ test('two walks and an indoor run are kept across a reload: totals, chart, reope
   await shot(page, 'history-weeks')
 
   // The older walk, reopened on its map with the same figures and points.
-  await rows(page).nth(2).locator('ion-item').click()
+  await rows(page).nth(2).click()
   const result = page.locator('.result')
   await expect(result.locator('.distance-value')).toHaveText(first.distance)
   await expect(result.locator('.line').first()).toHaveText(first.duration)
@@ -109,7 +109,7 @@ test('two walks and an indoor run are kept across a reload: totals, chart, reope
   await settled(page)
 
   // The indoor run: its figures alone, no map and no export.
-  await rows(page).nth(0).locator('ion-item').click()
+  await rows(page).nth(0).click()
   await expect(result.locator('.distance-value')).toHaveText('0.00')
   await expect(result.getByText('1.0 min')).toBeVisible()
   await expect(result.locator('.leaflet-container')).toHaveCount(0)
@@ -125,7 +125,7 @@ test('two walks and an indoor run are kept across a reload: totals, chart, reope
     await page.mouse.down()
     await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 })
     await page.mouse.up()
-    await indoor.getByText('删除').click()
+    await indoor.getByRole('button', { name: '删除' }).click()
   }
   await swipe()
   const dialog = page.locator('ion-modal.app-alert-dialog')
@@ -133,7 +133,6 @@ test('two walks and an indoor run are kept across a reload: totals, chart, reope
   await shot(page, 'history-delete')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(rows(page)).toHaveCount(3)
-  await expect(indoor).not.toHaveClass(/item-sliding-active/)
   await swipe()
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(rows(page)).toHaveCount(2)

@@ -5,7 +5,9 @@
  * origin-private file system, where the app's SQLite finds it. In headless
  * Chromium with 4× CPU throttling the time from the tap on "运动记录" to the
  * first frame with the runs and the totals is measured: the first tap (screen
- * code and database pages cold) and later taps. The same is done with runs of
+ * code and database pages cold) and later taps, taking turns with the tap on
+ * "步数记录" (the same push to a screen with a plain list, as the peer). The
+ * same is done with runs of
  * 30 points, to see whether the page's memory follows the stored points.
  * Side by side, in Node on the same files: the app's first-screen reads and
  * the plain way (newest first by start time, totals by start time, whole rows).
@@ -35,7 +37,7 @@ const POINTS = Number(process.env.BENCH_POINTS ?? 3000)
 const SMALL_POINTS = 30
 const TAPS = 6
 const GOAL_MS = 300
-const PORT = 8304
+const PORT = 8309
 const DB_FILE = 'trekpace.db'
 /** Where the page fetches the prepared file from (inside the served copy of the build). */
 const DB_URL = '/bench-history.db'
@@ -109,9 +111,21 @@ async function nodeSideBySide(dir: string): Promise<string[][]> {
   }
 }
 
+interface Screen {
+  /** The me tab's row. */
+  label: string
+  /** Selectors that are all present once the screen shows its content. */
+  shown: string[]
+}
+
+const history: Screen = { label: '运动记录', shown: ['[data-testid="history-row"]', '[data-testid="totals-本周"]'] }
+const SCREENS: Screen[] = [history, { label: '步数记录', shown: ['.records-list'] }]
+
 interface Measured {
   firstTap: number
   laterTaps: number
+  peerFirstTap: number
+  peerLaterTaps: number
   heapMb: number
   rows: number
   memoryMb: number | null
@@ -145,19 +159,21 @@ async function measureBrowser(origin: string): Promise<Measured> {
     await page.locator('.tab-bar').getByRole('tab', { name: '我的' }).click()
     await page.getByRole('button', { name: '运动记录' }).waitFor()
 
-    const taps: number[] = []
+    // The history and, taking turns with it, the step records screen: the same push with a plain list.
+    const taps = new Map<Screen, number[]>(SCREENS.map((screen) => [screen, []]))
     for (let i = 0; i < TAPS; i++) {
-      const profile = process.env.BENCH_PROFILE && i === TAPS - 1
-      if (profile) {
-        await cdp.send('Profiler.enable')
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-        await cdp.send('Profiler.start')
-      }
-      taps.push(await tapHistory(page))
-      if (profile) fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify((await cdp.send('Profiler.stop')).profile))
-      if (i < TAPS - 1) {
+      for (const screen of SCREENS) {
+        const profile = process.env.BENCH_PROFILE && screen === history && i === TAPS - 1
+        if (profile) {
+          await cdp.send('Profiler.enable')
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+          await cdp.send('Profiler.start')
+        }
+        taps.get(screen)!.push(await tapScreen(page, screen))
+        if (profile) fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify((await cdp.send('Profiler.stop')).profile))
+        if (screen === history && i === TAPS - 1) break
         await page.getByRole('button', { name: '返回' }).first().click()
-        await page.waitForFunction(() => !document.querySelector('[data-testid="history-row"]'))
+        await page.waitForFunction((selector) => !document.querySelector(selector), screen.shown[0])
         await page.waitForTimeout(500)
       }
     }
@@ -171,21 +187,31 @@ async function measureBrowser(origin: string): Promise<Measured> {
     if (errors.length) throw new Error('page errors: ' + errors.join('; '))
     await context.close()
     const mb = (bytes: number) => bytes / 1024 / 1024
-    return { firstTap: taps[0], laterTaps: median(taps.slice(1)), heapMb: mb(heap), rows, memoryMb: memory === null ? null : mb(memory) }
+    const [own, peer] = SCREENS.map((screen) => taps.get(screen)!)
+    return {
+      firstTap: own[0],
+      laterTaps: median(own.slice(1)),
+      peerFirstTap: peer[0],
+      peerLaterTaps: median(peer.slice(1)),
+      heapMb: mb(heap),
+      rows,
+      memoryMb: memory === null ? null : mb(memory),
+    }
   } finally {
     await browser.close()
   }
 }
 
 /**
- * ms from the tap to the first frame showing runs and the week's totals. The
- * page script is plain text: the bench's transform would wrap named functions
- * in a helper the page does not have.
+ * ms from the tap on the screen's row to the first frame showing its
+ * content. The page script is plain text: the bench's transform would wrap
+ * named functions in a helper the page does not have.
  */
-function tapHistory(page: Page): Promise<number> {
+function tapScreen(page: Page, screen: Screen): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {
-    const shown = () => document.querySelector('[data-testid="history-row"]') && document.querySelector('[data-testid="totals-本周"]')
-    const button = Array.from(document.querySelectorAll('button')).find((b) => b.textContent.trim() === '运动记录')
+    const selectors = ${JSON.stringify(screen.shown)}
+    const shown = () => selectors.every((s) => document.querySelector(s))
+    const button = Array.from(document.querySelectorAll('button')).find((b) => b.textContent.trim() === ${JSON.stringify(screen.label)})
     const start = performance.now()
     const observer = new MutationObserver(() => {
       if (!shown()) return
@@ -222,13 +248,16 @@ async function main(): Promise<void> {
   }
 
   console.log(`history screen, ${RUNS} stored runs, ${CPU_THROTTLING}× CPU throttling, tap to the first frame with runs and totals`)
-  const rows = [['points per run', 'file', 'first tap ms', 'later taps ms (median)', 'rows shown', 'page JS heap', 'page + workers']]
+  const rows = [
+    ['points per run', 'file', 'first tap ms', 'later taps ms (median)', '步数记录 first / later ms', 'rows shown', 'page JS heap', 'page + workers'],
+  ]
   for (const { points, size, browser } of results) {
     rows.push([
       String(points),
       (size / 1024 / 1024).toFixed(0) + ' MB',
       browser.firstTap.toFixed(0),
       browser.laterTaps.toFixed(0),
+      `${browser.peerFirstTap.toFixed(0)} / ${browser.peerLaterTaps.toFixed(0)}`,
       String(browser.rows),
       browser.heapMb.toFixed(1) + ' MB',
       browser.memoryMb === null ? 'not offered' : browser.memoryMb.toFixed(1) + ' MB',

@@ -118,7 +118,7 @@ export function durationText(seconds: number): string {
 export const kmText = (km: number) => `${km.toFixed(2)} km`
 export const speedText = (kmh: number) => `${(Number.isFinite(kmh) ? kmh : 0).toFixed(1)} km/h`
 
-/** Rows asked of the database at a time. */
+/** Rows asked of the database at a time: each costs a walk to its times when the file is cold. */
 const CHUNK = 20
 
 /**
