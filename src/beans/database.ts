@@ -26,6 +26,11 @@ const defaultHabits: readonly { icon: string; name: string }[] = [
   { icon: 'assets/images/clock/yuedu.png', name: '坚持阅读' },
 ]
 
+async function hasPageMap(db: Statements): Promise<boolean> {
+  const [row] = await db.query('PRAGMA auto_vacuum')
+  return Number(row?.auto_vacuum) !== 0
+}
+
 /** The app's local database file. */
 export class AppDatabase {
   private dao: ClockTypeDao | undefined
@@ -54,18 +59,20 @@ export let dbInstance: AppDatabase | undefined
  * file (created again next time) or a complete one. Any failure rejects with that failure.
  */
 export async function initDB(driver?: SqlDriver): Promise<AppDatabase> {
+  let pageMapMissing = false
   const database = await openDatabase(driver ?? (await sqlDriver()), databaseName, {
     version: schemaVersion,
     async onConfigure(db: Statements) {
-      // Set before the first table of a new file: with the page map it keeps, reading a column
-      // after a run's long track steps over the track's pages without loading them.
-      await db.execute('PRAGMA auto_vacuum = FULL')
+      // Asked for before the first table of a new file: with the page map it keeps, reading a
+      // column after a run's long track steps over the track's pages without loading them.
+      // Set only when missing (setting it again writes to the file).
+      pageMapMissing = !(await hasPageMap(db))
+      if (pageMapMissing) await db.execute('PRAGMA auto_vacuum = FULL')
       await db.execute('PRAGMA foreign_keys = ON')
     },
     async onOpen(db: Statements) {
       // A file made before that setting gets it once, by a rebuild; schema and version stay.
-      const [row] = await db.query('PRAGMA auto_vacuum')
-      if (Number(row?.auto_vacuum) !== 0) return
+      if (!pageMapMissing || (await hasPageMap(db))) return
       await db.execute('VACUUM').catch((error: unknown) => log('database: rebuild for auto_vacuum failed: ' + String(error)))
     },
     async onCreate(db: Statements) {
