@@ -1,5 +1,7 @@
 import { openDatabase, sqlDriver, type SqlDatabase, type SqlDriver, type Statements } from '@/platform/sql/sql-driver'
+import { log } from '@/common/log'
 import { ClockType, ClockTypeDao, insertTypeRows } from './clock'
+import { SportRecordDao } from './sport-record-dao'
 
 export const databaseName = 'trekpace.db'
 export const schemaVersion = 1
@@ -24,15 +26,26 @@ const defaultHabits: readonly { icon: string; name: string }[] = [
   { icon: 'assets/images/clock/yuedu.png', name: '坚持阅读' },
 ]
 
+async function hasPageMap(db: Statements): Promise<boolean> {
+  const [row] = await db.query('PRAGMA auto_vacuum')
+  return Number(row?.auto_vacuum) !== 0
+}
+
 /** The app's local database file. */
 export class AppDatabase {
   private dao: ClockTypeDao | undefined
+  private sportDao: SportRecordDao | undefined
 
   constructor(readonly database: SqlDatabase) {}
 
   get clockTypeDao(): ClockTypeDao {
     this.dao ??= new ClockTypeDao(this.database)
     return this.dao
+  }
+
+  get sportRecordDao(): SportRecordDao {
+    this.sportDao ??= new SportRecordDao(this.database)
+    return this.sportDao
   }
 }
 
@@ -46,10 +59,21 @@ export let dbInstance: AppDatabase | undefined
  * file (created again next time) or a complete one. Any failure rejects with that failure.
  */
 export async function initDB(driver?: SqlDriver): Promise<AppDatabase> {
+  let pageMapMissing = false
   const database = await openDatabase(driver ?? (await sqlDriver()), databaseName, {
     version: schemaVersion,
     async onConfigure(db: Statements) {
+      // Asked for before the first table of a new file: with the page map it keeps, reading a
+      // column after a run's long track steps over the track's pages without loading them.
+      // Set only when missing (setting it again writes to the file).
+      pageMapMissing = !(await hasPageMap(db))
+      if (pageMapMissing) await db.execute('PRAGMA auto_vacuum = FULL')
       await db.execute('PRAGMA foreign_keys = ON')
+    },
+    async onOpen(db: Statements) {
+      // A file made before that setting gets it once, by a rebuild; schema and version stay.
+      if (!pageMapMissing || (await hasPageMap(db))) return
+      await db.execute('VACUUM').catch((error: unknown) => log('database: rebuild for auto_vacuum failed: ' + String(error)))
     },
     async onCreate(db: Statements) {
       // One script: each call is a round trip to the engine.

@@ -14,6 +14,7 @@ export const AppPages: RouteRecordRaw[] = [
   { path: Routes.bodyData, component: () => import('@/pages/users/BodyDataPage.vue') },
   { path: Routes.feedback, component: () => import('@/pages/users/FeedbackPage.vue') },
   { path: Routes.stepRecord, component: () => import('@/pages/users/StepRecordPage.vue') },
+  { path: Routes.sportRecord, component: () => import('@/pages/users/SportRecordPage.vue') },
   { path: Routes.localHtml, component: () => import('@/pages/common/LocalHtmlPage.vue') },
   { path: Routes.newsDetail, component: () => import('@/pages/mains/news/NewsDetailPage.vue') },
   { path: Routes.runningResult, component: () => import('@/pages/running/RunningResultPage.vue') },

@@ -7,6 +7,7 @@ export const Routes = {
   bodyData: '/body-data',
   feedback: '/feedback',
   stepRecord: '/step-record',
+  sportRecord: '/sport-record',
   localHtml: '/local-html',
   newsDetail: '/news-detail',
   runningResult: '/running-result',

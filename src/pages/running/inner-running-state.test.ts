@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
+import { type SportRecord, SportType } from '@/beans/sport-record-bean'
 import { InnerRunningState, type StepSource } from './inner-running-state'
 import { innerCadence, innerDistance, innerDuration, innerElapsed, innerTotalHours } from './run-format'
 import { RunningState } from './running-state'
@@ -78,5 +79,25 @@ describe('InnerRunningState', () => {
     run.startRunning()
     steps.stepCount.value = 20
     expect(run.step).toBe(0)
+  })
+
+  it('hands the finished run on as a record without a track', () => {
+    const records: SportRecord[] = []
+    vi.setSystemTime(new Date(2026, 11, 20, 7, 0))
+    run = new InnerRunningState(steps, { weight: 50, onFinished: (record) => records.push(record) })
+    run.startRunning()
+    vi.advanceTimersByTime(600_000)
+    steps.stepCount.value += 1200
+    run.stopRunning()
+    expect(records).toHaveLength(1)
+    const [record] = records
+    expect([record.type, record.points, record.duration, record.startTime, record.endTime]).toEqual([
+      SportType.indoorRun,
+      '[]',
+      600,
+      new Date(2026, 11, 20, 7, 0),
+      new Date(2026, 11, 20, 7, 10),
+    ])
+    expect([record.distance, record.speed, record.calories].map((v) => v.toFixed(3))).toEqual(['0.900', '5.400', '46.620'])
   })
 })

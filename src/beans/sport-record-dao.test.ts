@@ -1,0 +1,122 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { NodeSqlDriver } from '@/platform/sql/sql-driver-node'
+import { type AppDatabase, initDB } from './database'
+import { SportRecord, SportType } from './sport-record-bean'
+import { maxSpeedOf } from './sport-record-dao'
+
+let dir: string
+let app: AppDatabase
+
+const track = '[{"latLng":[30.25,120.15],"markTime":1000,"speed":0.0},{"latLng":[30.2501,120.15],"markTime":5000,"speed":2.5}]'
+const start = new Date(2026, 11, 20, 7, 30)
+const run = (minutes: number, type: number = SportType.walk) =>
+  new SportRecord(1.5, 9, 600, track, new Date(start.getTime() + minutes * 60_000), new Date(start.getTime() + (minutes + 10) * 60_000), type, 93.24)
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-sport-'))
+  app = await initDB(new NodeSqlDriver(dir))
+})
+
+afterEach(async () => {
+  await app.database.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('SportRecordDao', () => {
+  it('writes one row with every column of the existing table, empty texts where there is no value', async () => {
+    const sid = await app.sportRecordDao.insert(run(0), new Date(2026, 11, 20, 7, 41))
+    const file = new Database(path.join(dir, 'trekpace.db'), { readonly: true })
+    const rows = file.prepare('SELECT * FROM sport_record').all()
+    const version = file.pragma('user_version', { simple: true })
+    file.close()
+    expect(version).toBe(1)
+    expect(rows).toEqual([
+      {
+        sid,
+        type: 1,
+        startAddress: '',
+        endAddress: '',
+        distance: 1.5,
+        maxSpeed: 9,
+        speed: 9,
+        duration: 600,
+        calories: 93.24,
+        snapshot: '',
+        points: track,
+        remark: '',
+        startTime: start.getTime(),
+        endTime: start.getTime() + 600_000,
+        recordTime: new Date(2026, 11, 20, 7, 41).getTime(),
+      },
+    ])
+  })
+
+  it('reads a run back with its track, and lists summaries newest first page by page', async () => {
+    const sids = []
+    for (let i = 0; i < 5; i++) sids.push(await app.sportRecordDao.insert(run(i * 60, i % 4)))
+    const found = await app.sportRecordDao.find(sids[2])
+    expect(found).toEqual(run(120, 2).with({ sid: sids[2] }))
+    const first = await app.sportRecordDao.summaries(null, 2)
+    const next = await app.sportRecordDao.summaries(first[1].sid, 10)
+    expect([...first, ...next].map((s) => s.sid)).toEqual([...sids].reverse())
+    expect(first[0]).toEqual({
+      sid: sids[4],
+      type: 0,
+      distance: 1.5,
+      speed: 9,
+      duration: 600,
+      startTime: new Date(start.getTime() + 240 * 60_000),
+      endTime: new Date(start.getTime() + 250 * 60_000),
+    })
+    expect(await app.sportRecordDao.find(999)).toBeNull()
+  })
+
+  it('deletes exactly one run', async () => {
+    const sids = [await app.sportRecordDao.insert(run(0)), await app.sportRecordDao.insert(run(60)), await app.sportRecordDao.insert(run(120))]
+    expect(await app.sportRecordDao.delete(sids[1])).toBe(true)
+    expect(await app.sportRecordDao.delete(sids[1])).toBe(false)
+    expect((await app.sportRecordDao.summaries(null, 10)).map((s) => s.sid)).toEqual([sids[2], sids[0]])
+  })
+})
+
+describe('the file under a long history', () => {
+  const pragma = (name: string) => {
+    const file = new Database(path.join(dir, 'trekpace.db'), { readonly: true })
+    try {
+      return file.pragma(name, { simple: true })
+    } finally {
+      file.close()
+    }
+  }
+
+  it('keeps the page map (auto_vacuum FULL) from the first start', () => {
+    expect(pragma('auto_vacuum')).toBe(1)
+  })
+
+  it('gives a file made without it the page map on the next start, keeping its rows and version', async () => {
+    const sid = await app.sportRecordDao.insert(run(0))
+    await app.database.close()
+    const file = new Database(path.join(dir, 'trekpace.db'))
+    file.exec('PRAGMA auto_vacuum = NONE; VACUUM')
+    expect(file.pragma('auto_vacuum', { simple: true })).toBe(0)
+    file.close()
+    app = await initDB(new NodeSqlDriver(dir))
+    expect([pragma('auto_vacuum'), pragma('user_version')]).toEqual([1, 1])
+    expect(await app.sportRecordDao.find(sid)).toEqual(run(0).with({ sid }))
+  })
+})
+
+describe('maxSpeedOf', () => {
+  it.each([
+    { points: track, expected: 9 },
+    { points: '[]', expected: 0 },
+    { points: 'not json', expected: 0 },
+    { points: '[{"speed":"fast"},null,{"speed":1}]', expected: 3.6 },
+  ])('$points → $expected km/h', ({ points, expected }) => {
+    expect(maxSpeedOf(points)).toBeCloseTo(expected, 9)
+  })
+})

@@ -1,0 +1,101 @@
+import type { SqlDatabase, SqlRow, SqlValue } from '@/platform/sql/sql-driver'
+import { DateTimeConverter } from './clock'
+import { SportRecord, type SportSummary } from './sport-record-bean'
+
+const insertRecord =
+  'INSERT INTO `sport_record` (`type`, `startAddress`, `endAddress`, `distance`, `maxSpeed`, `speed`, `duration`, `calories`, ' +
+  '`snapshot`, `points`, `remark`, `startTime`, `endTime`, `recordTime`) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
+
+// Everything but the track: the columns after `points` still cost a walk over its pages, never a copy of it.
+const summaryColumns = '`sid`, `type`, `distance`, `speed`, `duration`, `startTime`, `endTime`'
+
+/** Fastest point speed of a track's JSON text in km/h (points carry m/s); 0 for no or unreadable points. */
+export function maxSpeedOf(points: string): number {
+  let fastest = 0
+  try {
+    const list: unknown = JSON.parse(points)
+    if (!Array.isArray(list)) return 0
+    for (const point of list as { speed?: unknown }[]) {
+      if (typeof point?.speed === 'number' && Number.isFinite(point.speed)) fastest = Math.max(fastest, point.speed)
+    }
+  } catch {
+    return 0
+  }
+  return fastest * 3.6
+}
+
+const num = (value: SqlValue | undefined): number => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value ?? 0) || 0)
+const date = (value: SqlValue | undefined): Date => DateTimeConverter.decode(num(value)) ?? new Date(0)
+
+function summaryOf(row: SqlRow): SportSummary {
+  return {
+    sid: num(row.sid),
+    type: num(row.type),
+    distance: num(row.distance),
+    speed: num(row.speed),
+    duration: num(row.duration),
+    startTime: date(row.startTime),
+    endTime: date(row.endTime),
+  }
+}
+
+/**
+ * Data access for `sport_record`. Runs are listed by row id, newest first: a
+ * run is stored when it ends, so that is the order of the runs' ends, and it
+ * is the table's own key (the table has no index on its times, and reading a
+ * time column of every row would walk every stored track).
+ */
+export class SportRecordDao {
+  constructor(private readonly db: SqlDatabase) {}
+
+  /** Stores a finished run; resolves with its row id. Address, snapshot and remark are left empty. */
+  insert(record: SportRecord, recordTime = new Date()): Promise<number> {
+    return this.db.insert(insertRecord, [
+      record.type,
+      '',
+      '',
+      record.distance,
+      maxSpeedOf(record.points),
+      record.speed,
+      Math.round(record.duration),
+      record.calories,
+      '',
+      record.points,
+      '',
+      DateTimeConverter.encode(record.startTime),
+      DateTimeConverter.encode(record.endTime),
+      DateTimeConverter.encode(recordTime),
+    ])
+  }
+
+  /** Up to `limit` runs without their tracks, newest first, stored before the run `beforeSid` (from the newest when null). */
+  async summaries(beforeSid: number | null, limit: number): Promise<SportSummary[]> {
+    const rows =
+      beforeSid === null
+        ? await this.db.query(`SELECT ${summaryColumns} FROM \`sport_record\` ORDER BY \`sid\` DESC LIMIT ?`, [limit])
+        : await this.db.query(`SELECT ${summaryColumns} FROM \`sport_record\` WHERE \`sid\` < ? ORDER BY \`sid\` DESC LIMIT ?`, [beforeSid, limit])
+    return rows.map(summaryOf)
+  }
+
+  /** One run with its track; null when there is no such row. */
+  async find(sid: number): Promise<SportRecord | null> {
+    const [row] = await this.db.query(
+      'SELECT `sid`, `type`, `distance`, `speed`, `duration`, `calories`, `points`, `startTime`, `endTime` FROM `sport_record` WHERE `sid` = ?',
+      [sid],
+    )
+    if (!row) return null
+    const { type, distance, speed, duration, startTime, endTime } = summaryOf(row)
+    const points = typeof row.points === 'string' && row.points !== '' ? row.points : '[]'
+    return new SportRecord(distance, speed, duration, points, startTime, endTime, type, num(row.calories), sid)
+  }
+
+  /** Removes one run; false when it was not there. */
+  delete(sid: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const found = await tx.query('SELECT `sid` FROM `sport_record` WHERE `sid` = ?', [sid])
+      if (found.length === 0) return false
+      await tx.execute('DELETE FROM `sport_record` WHERE `sid` = ?', [sid])
+      return true
+    })
+  }
+}

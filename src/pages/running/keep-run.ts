@@ -1,0 +1,33 @@
+import { dbInstance } from '@/beans/database'
+import type { SportRecord } from '@/beans/sport-record-bean'
+import type { SportRecordDao } from '@/beans/sport-record-dao'
+import { showToast } from '@/common/common'
+import { log } from '@/common/log'
+
+export const SAVE_FAILED = '运动记录保存失败'
+
+export interface KeepRunEnvironment {
+  /** The open database's runs; undefined when the database did not open. */
+  dao(): SportRecordDao | undefined
+  toast(text: string): void
+}
+
+const appEnvironment: KeepRunEnvironment = { dao: () => dbInstance?.sportRecordDao, toast: showToast }
+
+/**
+ * Stores a finished run of at least one second and resolves with it and its
+ * row id. Never rejects: a failed write is shown as a toast and the run is
+ * handed on unstored, so that its result still opens.
+ */
+export async function keepRun(record: SportRecord, env: KeepRunEnvironment = appEnvironment): Promise<SportRecord> {
+  if (record.duration < 1) return record
+  try {
+    const dao = env.dao()
+    if (!dao) throw new Error('the database is not open')
+    return record.with({ sid: await dao.insert(record) })
+  } catch (error) {
+    log('run not stored: ' + String(error))
+    env.toast(SAVE_FAILED)
+    return record
+  }
+}
