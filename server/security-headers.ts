@@ -54,13 +54,16 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
 }
 
 /**
- * Headers on every answer: no content-type sniffing, no server banner, and the
- * content security policy on pages.
+ * Headers on every answer: no content-type sniffing, no server banner,
+ * cross-origin isolation (the browser's SQLite needs it for the origin-private
+ * file system), and the content security policy on pages.
  */
 export function addSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const policy = contentSecurityPolicy(settings)
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    reply.header('Cross-Origin-Embedder-Policy', 'credentialless')
     reply.removeHeader('Server')
     reply.removeHeader('X-Powered-By')
     if (/^text\/html\b/.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Content-Security-Policy', policy)

@@ -5,12 +5,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { contentSecurityPolicy, tileSource } from './security-headers'
-import { readSettings } from './settings'
+import { readSettings, SettingsError } from './settings'
 import { login, outboxCode, postForm, queryDatabase, startTestServer, type TestServer } from '../testing/companion-server'
 
 const minute = 60_000
 const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 const locked = '验证码错误次数过多，请15分钟后再试'
+const tryAgain = '验证码错误，还可以再试'
 
 let servers: TestServer[] = []
 async function start(env: Record<string, string> = {}): Promise<TestServer> {
@@ -22,6 +23,8 @@ afterEach(async () => {
   for (const server of servers) await server.close()
   servers = []
 })
+
+const webhook = (url: string) => ({ SMS_WEBHOOK_URL: url, SMS_WEBHOOK_SECRET: 'relay-secret-0123456789' })
 
 const user = (server: TestServer, fields: Record<string, string>, remoteAddress?: string) =>
   postForm(server, '/api/app//user/', fields, { remoteAddress })
@@ -40,34 +43,77 @@ describe('SMS codes cannot be brute-forced', () => {
     expect((await user(server, { action: 'login', tel, checked: code })).body).toMatchObject({ status: 1, msg: locked })
   })
 
-  it('lets an attacker check at most 5 codes per 15 minutes against one number: under 500 a day, a chance below 1 in 2000', async () => {
+  it("locks a stranger's address after 5 wrong codes without locking the owner out", async () => {
+    const server = await start()
+    const tel = '13100000003'
+    await user(server, { action: 'checked', tel }, '10.0.0.1')
+    const code = await outboxCode(server, tel)
+    const wrong = code === '999999' ? '888888' : '999999'
+    const stranger = []
+    for (let i = 0; i < 6; i++) stranger.push((await user(server, { action: 'login', tel, checked: wrong }, '203.0.113.7')).body.msg)
+    expect(stranger.slice(3)).toEqual(['验证码错误，还可以再试1次', locked, locked])
+    expect((await user(server, { action: 'login', tel, checked: code }, '203.0.113.7')).body.msg).toBe(locked)
+    expect((await user(server, { action: 'login', tel, checked: code }, '10.0.0.1')).body.status).toBe(0)
+  })
+
+  it('locks the number after 20 wrong codes spread over many addresses: under 2000 guesses a day, a chance below 1 in 500', async () => {
     const server = await start()
     const tel = '13100000002'
-    const perCode = [
-      '验证码错误，还可以再试4次',
-      '验证码错误，还可以再试3次',
-      '验证码错误，还可以再试2次',
-      '验证码错误，还可以再试1次',
-      locked,
-      locked,
-      locked,
-    ]
-    let issued = 0
-    for (let elapsed = 0; elapsed < 24 * 60 * minute; elapsed += minute) {
-      if ((await user(server, { action: 'checked', tel })).body.status === 0) {
-        issued++
-        const code = await outboxCode(server, tel)
-        const messages = []
-        for (let guess = 0; guess < perCode.length; guess++) {
-          const attempt = String(guess).repeat(6) === code ? '123456' : String(guess).repeat(6)
-          messages.push((await user(server, { action: 'login', tel, checked: attempt })).body.msg)
-        }
-        expect(messages).toEqual(perCode)
+    let evaluated = 0
+    let address = 0
+    for (let elapsed = 0; elapsed < 24 * 60 * minute; elapsed += 5 * minute) {
+      await user(server, { action: 'checked', tel }, '10.0.0.1')
+      const code = await outboxCode(server, tel)
+      let previous = ''
+      for (let guess = 0; guess < 25; guess++) {
+        const attempt = String(guess % 10).repeat(6) === code ? '123456' : String(guess % 10).repeat(6)
+        const { msg } = (await user(server, { action: 'login', tel, checked: attempt }, `198.51.${address >> 8}.${address++ & 255}`)).body
+        // A guess was checked against the code when it is answered as wrong, or when it is the one that locks the number.
+        if (msg.startsWith(tryAgain) || (msg === locked && previous.startsWith(tryAgain))) evaluated++
+        previous = msg
       }
-      server.clock.advance(minute)
+      server.clock.advance(5 * minute)
     }
-    expect(issued * 5).toBeLessThan(500)
+    expect(evaluated).toBeGreaterThan(0)
+    expect(evaluated).toBeLessThan(2000)
+    // The owner, on a fresh address, is locked out only while the number is.
+    server.clock.advance(15 * minute)
+    await user(server, { action: 'checked', tel }, '10.0.0.1')
+    expect((await user(server, { action: 'login', tel, checked: await outboxCode(server, tel) }, '10.0.0.1')).body.status).toBe(0)
   }, 60_000)
+
+  it('re-sends a live code instead of replacing it, and keeps its expiry', async () => {
+    const server = await start()
+    const tel = '13100000004'
+    await user(server, { action: 'checked', tel })
+    const first = await outboxCode(server, tel)
+    server.clock.advance(minute)
+    expect((await user(server, { action: 'checked', tel })).body.status).toBe(0)
+    expect(await outboxCode(server, tel)).toBe(first)
+    server.clock.advance(4 * minute)
+    expect((await user(server, { action: 'login', tel, checked: first })).body.msg).toBe('验证码已失效，请重新获取')
+    expect((await user(server, { action: 'checked', tel })).body.status).toBe(0)
+    const second = await outboxCode(server, tel)
+    expect((await user(server, { action: 'login', tel, checked: second })).body.status).toBe(0)
+  })
+
+  it.each([
+    ['a trusted proxy address', '127.0.0.1', '127.0.0.1', ['203.0.113.1', '198.51.100.4, 203.0.113.1']],
+    ['a hop count', '1', '10.9.9.9', ['203.0.113.1', '198.51.100.4, 203.0.113.1']],
+  ])('counts code requests by the client address a proxy passes on, given %s', async (_name, trust, proxy, [first, spoofed]) => {
+    const server = await start({ SMS_REQUESTS_PER_ADDRESS_HOURLY: '2', TRUST_PROXY: trust })
+    const ask = (tel: string, forwarded: string) =>
+      postForm(server, '/api/app//user/', { action: 'checked', tel }, { remoteAddress: proxy, headers: { 'x-forwarded-for': forwarded } }).then(
+        (answer) => answer.body.msg,
+      )
+    // The client nearest the proxy counts; a value the client put in front of it does not buy a new allowance.
+    expect([await ask('13100000110', first), await ask('13100000111', spoofed), await ask('13100000112', first)]).toEqual([
+      '验证码已发送',
+      '验证码已发送',
+      '获取验证码过于频繁，请稍后再试',
+    ])
+    expect(await ask('13100000113', '203.0.113.50')).toBe('验证码已发送')
+  })
 
   it('counts code requests by the connecting address, not by a forwarded-for header', async () => {
     const server = await start({ SMS_REQUESTS_PER_ADDRESS_HOURLY: '3' })
@@ -83,6 +129,10 @@ describe('the development outbox', () => {
   it.each([
     ['a LAN client', '192.168.1.20', {}],
     ['a remote client claiming to be loopback', '203.0.113.9', { 'x-forwarded-for': '127.0.0.1', 'x-real-ip': '127.0.0.1', host: '127.0.0.1' }],
+    ['a request a same-host proxy passed on (X-Forwarded-For)', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }],
+    ['a request a same-host proxy passed on (Forwarded)', '127.0.0.1', { forwarded: 'for=203.0.113.9;proto=https' }],
+    ['a request a same-host proxy passed on (X-Real-IP)', '::1', { 'x-real-ip': '203.0.113.9' }],
+    ['a request a same-host proxy passed on (X-Forwarded-Host only)', '127.0.0.1', { 'x-forwarded-host': 'leyue.example.com' }],
   ])('refuses %s without revealing a code', async (_name, remoteAddress, headers) => {
     const server = await start()
     await user(server, { action: 'checked', tel: '13100000200' })
@@ -97,10 +147,38 @@ describe('the development outbox', () => {
     expect((await dev.app.inject({ method: 'GET', url: '/dev/sms-outbox?tel=13100000201', remoteAddress: '::1' })).json()).toEqual({
       code: expect.stringMatching(/^\d{6}$/),
     })
-    for (const mode of ['production', 'off', 'DEV']) {
-      const other = await start({ SMS_MODE: mode })
+    for (const mode of ['webhook', 'off']) {
+      const other = await start({ SMS_MODE: mode, PUBLIC_ORIGIN: 'https://leyue.example.com', ...webhook('http://127.0.0.1:9/') })
       expect((await other.app.inject({ method: 'GET', url: '/dev/sms-outbox?tel=13100000201' })).statusCode).toBe(404)
     }
+  })
+
+  it.each([
+    ['on every address', { HOST: '0.0.0.0' }],
+    ['on a LAN address', { HOST: '192.168.1.5' }],
+    ['on every IPv6 address', { HOST: '::' }],
+    ['behind a public origin', { PUBLIC_ORIGIN: 'https://leyue.example.com' }],
+  ])('refuses to start %s, saying in one line what to set instead', (_name, env) => {
+    expect(() => readSettings(env)).toThrow(SettingsError)
+    expect(() => readSettings(env)).toThrow(/^SMS_MODE=dev .*SMS_MODE=webhook[^\n]*$/)
+  })
+
+  it.each([
+    ['an SMS mode it does not know', { SMS_MODE: 'DEV' }, /SMS_MODE must be one of/],
+    [
+      'webhook mode without a secret',
+      { SMS_MODE: 'webhook', PUBLIC_ORIGIN: 'https://a.example', SMS_WEBHOOK_URL: 'https://sms.example' },
+      /SMS_WEBHOOK_SECRET/,
+    ],
+    ['production without a public origin', { SMS_MODE: 'off' }, /needs PUBLIC_ORIGIN/],
+    ['a trusted proxy that is not an address', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    ['a public origin with a path', { SMS_MODE: 'off', PUBLIC_ORIGIN: 'https://a.example/app' }, /PUBLIC_ORIGIN/],
+  ])('refuses to start with %s', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it('starts with no setting at all on a development machine', () => {
+    expect(readSettings({})).toMatchObject({ host: '127.0.0.1', smsMode: 'dev', publicOrigin: '' })
   })
 })
 
@@ -220,6 +298,7 @@ describe('response headers', () => {
         VITE_APP_SERVER_ORIGIN: 'https://app.example.com',
         VITE_WEATHER_ORIGIN: 'https://weather.example.net/',
         PUBLIC_ORIGIN: 'https://cdn.example.com',
+        SMS_MODE: 'off',
       }),
     )
     expect(policy).toContain(

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -28,7 +29,7 @@ export interface TestServer {
 /** A companion server on a fresh temporary data directory (not listening; use `app.inject` or `app.listen`). */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-server-'))
-  const settings = readSettings({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), ...env })
+  const settings = readSettings({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', ...env })
   const clock = new FakeClock()
   const server: TestServer = {
     app: await buildServer(settings, { now: clock.now }),
@@ -83,6 +84,18 @@ export async function login(server: TestServer, tel: string): Promise<Record<str
   const answer = await postForm(server, '/api/app//user/', { action: 'login', tel, checked: await outboxCode(server, tel), shebei: 'test-device' })
   if (answer.body.status !== 0) throw new Error('login refused: ' + answer.body.msg)
   return answer.body.results as Record<string, unknown>
+}
+
+/** An account written straight into the database, for servers without the development outbox; returns its uid. */
+export function createAccount(server: TestServer, tel: string): string {
+  const uid = crypto.randomBytes(16).toString('hex')
+  const db = new Database(path.join(server.settings.dataDir, 'leyue.sqlite'))
+  try {
+    db.prepare("INSERT INTO users (uid, tel, zhuce, lasttime) VALUES (?, ?, 0, '2025-06-01 10:30:00')").run(uid, tel)
+  } finally {
+    db.close()
+  }
+  return uid
 }
 
 /** Rows of a query on the server's database, read through a separate read-only connection. */
