@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, queryDatabase, startTestServer, type TestServer } from '../testing/companion-server'
 
@@ -59,6 +60,15 @@ const pathLike = '../../../../etc/passwd'
 const huge = 'x'.repeat(70 * 1024)
 const unicode = '𝔘𝔫𝔦𝔠𝔬𝔡𝔢\u202e🏃‍♀️'
 const forgedUid = '0123456789abcdef0123456789abcdef'
+const base64 = (bytes: Buffer) => bytes.toString('base64')
+const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
+const realJpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#09c799' } })
+  .jpeg()
+  .toBuffer()
+/** A small PNG of 6000 × 6000 pixels: it would unpack into 100 MB. */
+const pixelBomb = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#ffffff' } })
+  .png({ compressionLevel: 9 })
+  .toBuffer()
 
 /** Requests that need a logged-in account, with the field set that would succeed. */
 const accountRequests: [endpoint: string, url: string, fields: () => Record<string, string>][] = [
@@ -204,6 +214,24 @@ describe('fields of each endpoint', () => {
     ['a huge nickname', '/api/app//user/', account({ action: 'update', name: 'n'.repeat(60_000) }), { status: 1, msg: '昵称不能超过20个字' }],
     ['a nickname with a NUL', '/api/app//user/', account({ action: 'update', name: 'a\u0000b' }), { status: 1, msg: '昵称含有无效字符' }],
     ['a repeated nickname', '/api/app//user/', account({ action: 'update', name: ['甲', '乙'] }), { status: 1, msg: '请输入昵称' }],
+    [
+      'a nickname of zero-width spaces',
+      '/api/app//user/',
+      account({ action: 'update', name: '\u200b\u200b\ufeff' }),
+      { status: 1, msg: '请输入昵称' },
+    ],
+    [
+      'a nickname of direction marks',
+      '/api/app//user/',
+      account({ action: 'update', name: '\u200e\u200f\u202e\u2066' }),
+      { status: 1, msg: '请输入昵称' },
+    ],
+    [
+      'a nickname of filler characters',
+      '/api/app//user/',
+      account({ action: 'update', name: '\u3164\u2800 \u00a0' }),
+      { status: 1, msg: '请输入昵称' },
+    ],
     ['an injected sex', '/api/app//user/', account({ action: 'update', sex: `1${injection}` }), { status: 1, msg: '性别无效' }],
     [
       'a script as picture address',
@@ -239,6 +267,30 @@ describe('fields of each endpoint', () => {
       '/api/app//file/',
       account({ action: 'base64', context: Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64') }),
       { status: 1, msg: '仅支持PNG、JPEG或WebP图片' },
+    ],
+    [
+      'an upload that only starts like a JPEG',
+      '/api/app//file/',
+      account({ action: 'base64', context: base64(Buffer.concat([jpegStart, Buffer.from('<html><script>alert(1)</script></html>')])) }),
+      { status: 1, msg: '图片已损坏或与其格式不符' },
+    ],
+    [
+      'an upload of a JPEG behind a PNG signature',
+      '/api/app//file/',
+      account({ action: 'base64', context: base64(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), realJpeg])) }),
+      { status: 1, msg: '图片已损坏或与其格式不符' },
+    ],
+    [
+      'an upload of a cut-off JPEG',
+      '/api/app//file/',
+      account({ action: 'base64', context: base64(realJpeg.subarray(0, 200)) }),
+      { status: 1, msg: '图片已损坏或与其格式不符' },
+    ],
+    [
+      'an upload that unpacks into 36 million pixels',
+      '/api/app//file/',
+      account({ action: 'base64', context: base64(pixelBomb) }),
+      { status: 1, msg: '图片尺寸过大' },
     ],
     ['an upload with an unknown action', '/api/app//file/', account({ action: 'path', context: pathLike }), { status: 1, msg: '未知操作' }],
     ['feedback without a description', '/api/app//tousu/', user({ appname: '乐跃' }), { status: 1, msg: '请输入问题描述' }],

@@ -53,6 +53,13 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
   return directives.map((directive) => directive.join(' ')).join('; ')
 }
 
+/** Headers every answer carries, errors of the framework included. */
+export const everyAnswer: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+}
+
 /**
  * Headers on every answer: no content-type sniffing, no server banner,
  * cross-origin isolation (the browser's SQLite needs it for the origin-private
@@ -61,9 +68,7 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
 export function addSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const policy = contentSecurityPolicy(settings)
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless')
+    reply.headers(everyAnswer)
     reply.removeHeader('Server')
     reply.removeHeader('X-Powered-By')
     if (/^text\/html\b/.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Content-Security-Policy', policy)
