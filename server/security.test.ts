@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -9,7 +9,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { contentSecurityPolicy, tileSource } from './security-headers'
 import { readSettings, SettingsError } from './settings'
-import { createAccount, login, outboxCode, postForm, queryDatabase, startTestServer, type TestServer } from '../testing/companion-server'
+import { createAccount, login, outboxCode, postForm, queryDatabase, spawnServer, startTestServer, type TestServer } from '../testing/companion-server'
 
 const minute = 60_000
 const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
@@ -643,33 +643,13 @@ describe('response headers', () => {
   })
 })
 
-/** A loopback port nothing listens on right now. */
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as net.AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
-
 describe('log lines of a running server', () => {
   it('hold no code, account id or credential through a whole session, errors included', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-log-'))
-    const port = await freePort()
     const settings = readSettings({})
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'none') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const running = await spawnServer(dataDir)
     try {
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', () => output.includes('is running') && resolve())
-        child.on('exit', () => reject(new Error('server exited: ' + output)))
-      })
-      const origin = `http://127.0.0.1:${port}`
+      const origin = running.origin
       const post = async (url: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
         const response = await fetch(origin + url, {
           method: 'POST',
@@ -701,8 +681,10 @@ describe('log lines of a running server', () => {
       await fetch(`${origin}/api/app//user/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"checked":"${code}",` })
       await post('/api/app//user/', { action: 'exit', uid })
       // A line is written once its answer has gone out.
-      for (let wait = 0; wait < 40 && output.split('"msg":"request"').length <= 12; wait++) await new Promise((resolve) => setTimeout(resolve, 50))
+      for (let wait = 0; wait < 40 && running.output().split('"msg":"request"').length <= 12; wait++)
+        await new Promise((resolve) => setTimeout(resolve, 50))
 
+      const output = running.output()
       expect(output).toContain('is running')
       for (const secret of [code, uid, settings.weatherAppCode, ...Object.values(settings.weatherTokens)]) expect(output).not.toContain(secret)
       // One line per request with its method, route pattern, status and time; the outbox's query (a number) stays out.
@@ -718,7 +700,7 @@ describe('log lines of a running server', () => {
       expect(lines.map((line) => `${line.route} ${line.status}`)).toContain('/api/app/user/ 415')
       expect(output).not.toContain(tel)
     } finally {
-      child.kill('SIGTERM')
+      await running.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
   }, 30_000)
