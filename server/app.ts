@@ -9,7 +9,7 @@ import { answerErrors, clientErrorHandler, frameworkErrors } from './framework-e
 import { createNewsTables } from './news'
 import { Pictures } from './pictures'
 import { checkApp, fail } from './protocol'
-import { loggerOptions, logRequests } from './request-log'
+import { loggerOptions } from './request-log'
 import { registerAdRoutes } from './routes/ad-routes'
 import { registerDevRoutes } from './routes/dev-routes'
 import { registerFeedbackRoutes } from './routes/feedback-routes'
@@ -17,7 +17,7 @@ import { registerFileRoutes, registerPictureRoutes } from './routes/file-routes'
 import { registerNewsRoutes } from './routes/news-routes'
 import { registerUserRoutes } from './routes/user-routes'
 import { registerWeatherRoutes } from './routes/weather-routes'
-import { addSecurityHeaders } from './security-headers'
+import { addAppFileHeaders, addSecurityHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 import { SmsCodes } from './sms'
 import { createSender, DevOutbox } from './sms-senders'
@@ -64,13 +64,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     pictures: new Pictures(path.join(settings.dataDir, 'pictures'), db, now, settings.limits.pictureQuotaBytes),
   }
 
+  const { flush: flushLog, ...logging } = loggerOptions(settings)
   const app = Fastify({
-    logger: loggerOptions(settings),
-    disableRequestLogging: true,
+    ...logging,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
       requestTimeout: settings.requestTimeoutMs,
@@ -82,9 +81,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     clientErrorHandler,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   })
-  app.addHook('onClose', async () => db.close())
-  addSecurityHeaders(app, settings)
-  logRequests(app)
+  app.addHook('onClose', async () => {
+    db.close()
+    flushLog()
+  })
+  addSecurityHeaders(app)
   answerErrors(app)
 
   // The protocol is form-only: any other body is refused with 415 before it is read.
@@ -103,12 +104,16 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   if (outbox) registerDevRoutes(app, outbox)
 
   const indexHtml = path.join(settings.distDir, 'index.html')
-  if (fs.existsSync(settings.distDir)) await app.register(fastifyStatic, { root: settings.distDir, wildcard: false })
+  await app.register(async (pages) => {
+    addAppFileHeaders(pages, settings)
+    if (fs.existsSync(settings.distDir)) await pages.register(fastifyStatic, { root: settings.distDir, wildcard: false })
+  })
+  const page = pageHeaders(settings)
   app.setNotFoundHandler((request, reply) => {
     if (request.method !== 'GET' || isApiPath(request.url) || !fs.existsSync(indexHtml)) {
       return reply.code(404).send(fail(404, '接口不存在'))
     }
-    return reply.type('text/html').send(fs.createReadStream(indexHtml))
+    return reply.type('text/html').headers(page).send(fs.createReadStream(indexHtml))
   })
   return app
 }

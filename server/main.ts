@@ -16,3 +16,10 @@ console.log(
 )
 if (settings.smsMode === 'dev')
   console.log(`SMS codes go to the development outbox: GET /dev/sms-outbox?tel=<number> (loopback only) and ${settings.dataDir}/sms-outbox.log`)
+
+// systemd and Ctrl-C: stop taking connections, let requests under way finish, close the database.
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,25 +1,100 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController } from 'fastify'
+import pino from 'pino'
 import type { ServerSettings } from './settings'
 
+/** A batch is written once it holds this many lines, else at the end of the event-loop turn. */
+const batchLines = 256
+
 /**
- * Fastify's logger (pino) at LOG_LEVEL. Nothing logs a request body or query;
- * should a field still reach a log line, the SMS code ("checked") and the
- * account id ("uid") are censored, as in the app's own log.
+ * Log lines gathered over one event-loop turn and handed to the destination
+ * as one text: one write for all the requests a turn answers, not one each.
  */
-export function loggerOptions(settings: ServerSettings): FastifyServerOptions['logger'] {
-  return {
-    level: settings.logLevel,
-    redact: { paths: ['checked', 'uid', 'code', '*.checked', '*.uid', '*.code', 'body', '*.body'], censor: '***' },
+class LineBatch {
+  private lines: string[] = []
+  private scheduled = false
+
+  constructor(private readonly destination: pino.DestinationStream & { flushSync(): void }) {}
+
+  write(line: string): void {
+    this.lines.push(line)
+    if (this.lines.length >= batchLines) this.flush()
+    else if (!this.scheduled) {
+      this.scheduled = true
+      setImmediate(this.flushLater)
+    }
+  }
+
+  /** Writes what is gathered and waits until the destination has it all. */
+  close(): void {
+    this.flush()
+    this.destination.flushSync()
+  }
+
+  private readonly flushLater = (): void => {
+    this.scheduled = false
+    this.flush()
+  }
+
+  private flush(): void {
+    if (this.lines.length === 0) return
+    const text = this.lines.join('')
+    this.lines = []
+    this.destination.write(text)
   }
 }
 
-/** One line per answered request: method, route pattern (never the query), status and time in ms. */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { method: request.method, route: request.routeOptions.url ?? '-', status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
-    )
-    done()
-  })
+/**
+ * Fastify's internal log lines, reduced to one per answered request: method,
+ * route pattern (never the URL, whose query may hold a number), status and
+ * time in ms; errors at level "error". Nothing logs a request body.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? '-',
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request')
+    else reply.log.info(line, 'request')
+  }
+}
+
+/**
+ * The logger options of the server: pino at LOG_LEVEL, to standard output
+ * through pino's synchronous destination in batches, flushed when the server
+ * closes. Should a field still reach a line, the SMS code ("checked") and the
+ * account id ("uid") are censored, as in the app's own log; a request is
+ * serialised as its method and route only.
+ */
+export function loggerOptions(settings: ServerSettings): Pick<FastifyServerOptions, 'loggerInstance' | 'logController' | 'childLoggerFactory'> & {
+  flush(): void
+} {
+  const batch = new LineBatch(pino.destination({ dest: 1, sync: true }))
+  const logger = pino(
+    {
+      level: settings.logLevel,
+      // The service manager records the process and host of each line.
+      base: null,
+      redact: { paths: ['checked', 'uid', 'code'], censor: '***' },
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, route: request.routeOptions?.url }),
+        err: pino.stdSerializers.err,
+      },
+    },
+    batch,
+  )
+  return {
+    loggerInstance: logger,
+    logController: new RequestLog(),
+    // One logger for all requests: a child per request (for its id) costs more than the line itself.
+    childLoggerFactory: (parent) => parent,
+    flush: () => batch.close(),
+  }
 }

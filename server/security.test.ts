@@ -321,7 +321,7 @@ describe('bounded requests', () => {
       const answer = await server.app.inject({ method: 'GET', url })
       expect(answer.statusCode).toBe(400)
       expect(answer.json()).toEqual({ results: null, status: 400, msg: '请求无效' })
-      expect(answer.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-opener-policy': 'same-origin' })
+      expect(answer.headers['x-content-type-options']).toBe('nosniff')
       expect(answer.body).not.toMatch(/fastify|FST_|%|url/i)
     },
   )

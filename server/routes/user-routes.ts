@@ -87,12 +87,13 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
   })
 
   const cache = new AnswerCache()
-  api.post('/api/app/user/money.php', async (request, reply) => {
+  // Synchronous: the rules are answered from the cache without a promise.
+  api.post('/api/app/user/money.php', (request, reply) => {
     const form = formOf(request)
     switch (field(form, 'action')) {
       case 'info': {
         const user = ctx.users.byUid(field(form, 'uid'))
-        return user ? { status: 0, money: user.money } : loginRequired()
+        return reply.send(user ? { status: 0, money: user.money } : loginRequired())
       }
       case 'guize': {
         return cache.send(reply, 'guize', () => {
@@ -112,7 +113,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
         })
       }
       default:
-        return badInput('未知操作')
+        return reply.send(badInput('未知操作'))
     }
   })
 }
