@@ -1,3 +1,4 @@
+import type { Logger } from 'pino'
 import { buildServer } from './app'
 import { readSettings, SettingsError, type ServerSettings } from './settings'
 
@@ -16,6 +17,9 @@ console.log(
 )
 if (settings.smsMode === 'dev')
   console.log(`SMS codes go to the development outbox: GET /dev/sms-outbox?tel=<number> (loopback only) and ${settings.dataDir}/sms-outbox.log`)
+
+// Log lines still gathered are written when the process ends, even on a crash.
+process.on('exit', () => (app.log as Logger).flush())
 
 // systemd and Ctrl-C: stop taking connections, let requests under way finish, close the database.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

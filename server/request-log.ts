@@ -3,44 +3,42 @@ import { LogController } from 'fastify'
 import pino from 'pino'
 import type { ServerSettings } from './settings'
 
-/** A batch is written once it holds this many lines, else at the end of the event-loop turn. */
-const batchLines = 256
+/** A batch is written once it holds this many lines, or this long after its first line. */
+const batchLines = 128
+const batchMs = 100
 
 /**
- * Log lines gathered over one event-loop turn and handed to the destination
- * as one text: one write for all the requests a turn answers, not one each.
+ * Log lines gathered and handed to the destination as one text: one write
+ * for many requests, not one each. A line waits at most `batchMs`.
  */
 class LineBatch {
   private lines: string[] = []
-  private scheduled = false
+  private timer: NodeJS.Timeout | null = null
 
   constructor(private readonly destination: pino.DestinationStream & { flushSync(): void }) {}
 
   write(line: string): void {
     this.lines.push(line)
     if (this.lines.length >= batchLines) this.flush()
-    else if (!this.scheduled) {
-      this.scheduled = true
-      setImmediate(this.flushLater)
+    else this.timer ??= setTimeout(this.flush, batchMs).unref()
+  }
+
+  /** Writes what is gathered (pino's `logger.flush()` calls it). */
+  readonly flush = (callback?: () => void): void => {
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.timer = null
+    if (this.lines.length > 0) {
+      const text = this.lines.join('')
+      this.lines = []
+      this.destination.write(text)
     }
+    callback?.()
   }
 
   /** Writes what is gathered and waits until the destination has it all. */
   close(): void {
     this.flush()
     this.destination.flushSync()
-  }
-
-  private readonly flushLater = (): void => {
-    this.scheduled = false
-    this.flush()
-  }
-
-  private flush(): void {
-    if (this.lines.length === 0) return
-    const text = this.lines.join('')
-    this.lines = []
-    this.destination.write(text)
   }
 }
 
