@@ -4,7 +4,7 @@ import { AnswerCache } from './answer-cache'
 
 function fakeReply() {
   const sent: string[] = []
-  const reply = { type: () => reply, send: (text: string) => (sent.push(text), reply) }
+  const reply = { type: () => reply, send: (bytes: Buffer) => (sent.push(bytes.toString()), reply) }
   return { reply: reply as unknown as FastifyReply, sent }
 }
 

@@ -6,7 +6,8 @@ import type { FastifyReply } from 'fastify'
  * (an operator's SQLite session, a new seed) shows within a second.
  */
 export class AnswerCache {
-  private readonly answers = new Map<string, string>()
+  /** Kept as UTF-8 bytes: the answers are sent far more often than computed. */
+  private readonly answers = new Map<string, Buffer>()
   private until = 0
 
   constructor(private readonly limit = 512) {}
@@ -16,7 +17,7 @@ export class AnswerCache {
     return reply.type('application/json; charset=utf-8').send(this.text(key, compute))
   }
 
-  private text(key: string, compute: () => unknown): string {
+  private text(key: string, compute: () => unknown): Buffer {
     const now = Date.now()
     if (now >= this.until) {
       this.answers.clear()
@@ -24,7 +25,7 @@ export class AnswerCache {
     }
     let text = this.answers.get(key)
     if (text === undefined) {
-      text = JSON.stringify(compute())
+      text = Buffer.from(JSON.stringify(compute()))
       if (this.answers.size >= this.limit) this.answers.clear()
       this.answers.set(key, text)
     }

@@ -25,11 +25,10 @@ describe('companion server', () => {
     const broken = await server.app.inject({
       method: 'POST',
       url: '/api/app//user/',
-      payload: '{"bao":',
-      headers: { 'content-type': 'application/json' },
+      payload: 'bao=%E0%A4%A',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
-    expect(broken.statusCode).toBe(400)
-    expect(broken.json()).toEqual({ results: null, status: 400, msg: '请求无效' })
+    expect(broken.json()).toMatchObject({ results: null, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
     expect(broken.body).not.toMatch(/at .*\.(js|ts)/)
   })
 

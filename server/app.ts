@@ -2,12 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerContext } from './context'
 import { openDatabase } from './db'
+import { answerErrors, clientErrorHandler, frameworkErrors } from './framework-errors'
 import { createNewsTables } from './news'
 import { Pictures } from './pictures'
 import { checkApp, fail } from './protocol'
+import { loggerOptions } from './request-log'
 import { registerAdRoutes } from './routes/ad-routes'
 import { registerDevRoutes } from './routes/dev-routes'
 import { registerFeedbackRoutes } from './routes/feedback-routes'
@@ -15,9 +17,10 @@ import { registerFileRoutes, registerPictureRoutes } from './routes/file-routes'
 import { registerNewsRoutes } from './routes/news-routes'
 import { registerUserRoutes } from './routes/user-routes'
 import { registerWeatherRoutes } from './routes/weather-routes'
-import { addSecurityHeaders } from './security-headers'
+import { addAppFileHeaders, addSecurityHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
-import { DevOutbox, SmsCodes } from './sms'
+import { SmsCodes } from './sms'
+import { createSender, DevOutbox } from './sms-senders'
 import { Users } from './users'
 
 export interface BuildOptions {
@@ -27,6 +30,13 @@ export interface BuildOptions {
 
 /** Bodies of ordinary requests; the picture upload has its own, larger limit. */
 const bodyLimit = 64 * 1024
+/** The request line and headers must arrive within this time (or the request time-out when shorter). */
+const headersTimeoutMs = 10_000
+
+/** Trusts the `hops` proxies nearest to this server (Fastify's numeric `trustProxy`). */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
 
 function isApiPath(url: string): boolean {
   return /^\/+(api|whapi|dev)\//.test(url)
@@ -42,39 +52,47 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const now = options.now ?? Date.now
   const db = openDatabase(settings.dataDir)
   createNewsTables(db)
-  const outbox = settings.smsMode === 'dev' ? new DevOutbox(path.join(settings.dataDir, 'sms-outbox.log'), now) : null
+  const sender = createSender(settings, now)
+  const outbox = sender instanceof DevOutbox ? sender : null
   const ctx: ServerContext = {
     settings,
     db,
     now,
     users: new Users(db, now),
-    sms: new SmsCodes(db, now, outbox, settings.smsRequestsPerAddressHourly),
+    sms: new SmsCodes(db, now, sender, settings.smsRequestsPerAddressHourly),
     outbox,
-    pictures: new Pictures(path.join(settings.dataDir, 'pictures'), db, now),
+    pictures: new Pictures(path.join(settings.dataDir, 'pictures'), db, now, settings.limits.pictureQuotaBytes),
   }
 
-  const app = Fastify({ logger: false, bodyLimit, routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true } })
-  app.addHook('onClose', async () => db.close())
-
-  // Cross-origin isolation lets the browser's SQLite use the origin-private file system.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless')
-    done(null, payload)
+  const { flush: flushLog, ...logging } = loggerOptions(settings)
+  const app = Fastify({
+    ...logging,
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    bodyLimit,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(headersTimeoutMs, settings.requestTimeoutMs),
+      // How often Node looks for requests past their time-out (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    frameworkErrors,
+    clientErrorHandler,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   })
-  addSecurityHeaders(app, settings)
-
-  // Answers carry a status and a message, never a stack trace.
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
-    if (status >= 500) console.error(error)
-    const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求无效' : '服务器开小差了，请稍后再试'
-    return reply.code(status).send(fail(status, msg))
+  app.addHook('onClose', async () => {
+    db.close()
+    flushLog()
   })
+  addSecurityHeaders(app)
+  answerErrors(app)
 
+  // The protocol is form-only: any other body is refused with 415 before it is read.
+  app.removeAllContentTypeParsers()
   await app.register(fastifyFormbody)
   await app.register(async (api) => {
-    api.addHook('preHandler', checkApp(settings))
+    api.addHook('preValidation', checkApp(settings))
     registerUserRoutes(api, ctx)
     registerFileRoutes(api, ctx)
     registerFeedbackRoutes(api, ctx)
@@ -86,12 +104,16 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   if (outbox) registerDevRoutes(app, outbox)
 
   const indexHtml = path.join(settings.distDir, 'index.html')
-  if (fs.existsSync(settings.distDir)) await app.register(fastifyStatic, { root: settings.distDir, wildcard: false })
+  await app.register(async (pages) => {
+    addAppFileHeaders(pages, settings)
+    if (fs.existsSync(settings.distDir)) await pages.register(fastifyStatic, { root: settings.distDir, wildcard: false })
+  })
+  const page = pageHeaders(settings)
   app.setNotFoundHandler((request, reply) => {
     if (request.method !== 'GET' || isApiPath(request.url) || !fs.existsSync(indexHtml)) {
       return reply.code(404).send(fail(404, '接口不存在'))
     }
-    return reply.type('text/html').send(fs.createReadStream(indexHtml))
+    return reply.type('text/html').headers(page).send(fs.createReadStream(indexHtml))
   })
   return app
 }

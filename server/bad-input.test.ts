@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, queryDatabase, startTestServer, type TestServer } from '../testing/companion-server'
 
@@ -59,6 +60,15 @@ const pathLike = '../../../../etc/passwd'
 const huge = 'x'.repeat(70 * 1024)
 const unicode = '𝔘𝔫𝔦𝔠𝔬𝔡𝔢\u202e🏃‍♀️'
 const forgedUid = '0123456789abcdef0123456789abcdef'
+const base64 = (bytes: Buffer) => bytes.toString('base64')
+const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
+const realJpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#09c799' } })
+  .jpeg()
+  .toBuffer()
+/** A small PNG of 6000 × 6000 pixels: it would unpack into 100 MB. */
+const pixelBomb = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#ffffff' } })
+  .png({ compressionLevel: 9 })
+  .toBuffer()
 
 /** Requests that need a logged-in account, with the field set that would succeed. */
 const accountRequests: [endpoint: string, url: string, fields: () => Record<string, string>][] = [
@@ -101,14 +111,20 @@ describe('every endpoint', () => {
     ['a wrong "bao"', (fields) => ({ ...fields, bao: 'com.example.other' }), { status: 3, msg: '应用标识无效' }],
     ['no "bao"', (fields) => fields, { status: 3, msg: '应用标识无效' }],
     ['a repeated "bao"', (fields) => ({ ...fields, bao: [app, app] }), { status: 3, msg: '应用标识无效' }],
-    ['"bao" of another type', (fields) => ({ json: { ...fields, bao: ['com.velmora.trekpace'] } }), { status: 3, msg: '应用标识无效' }],
     ['an injected "bao"', (fields) => ({ ...fields, bao: `${app}${injection}` }), { status: 3, msg: '应用标识无效' }],
     ['a body over the size limit', (fields) => ({ ...fields, bao: app, filler: huge }), { status: 413, http: 413, msg: '请求内容过大' }],
-    ['a broken JSON body', () => ({ raw: '{"bao":"com.velmora.trekpace",', type: 'application/json' }), { status: 400, http: 400, msg: '请求无效' }],
+    // The protocol is form-only: JSON, however well-formed, is refused unread.
+    ['a JSON body', (fields) => ({ json: { ...fields, bao: app } }), { status: 415, http: 415, msg: '请求无效' }],
+    ['a broken JSON body', () => ({ raw: '{"bao":"com.velmora.trekpace",', type: 'application/json' }), { status: 415, http: 415, msg: '请求无效' }],
     [
       'a JSON body that poisons the prototype',
       (fields) => ({ raw: JSON.stringify({ ...fields, bao: app }).replace(/^\{/, '{"__proto__":{"bao":"x"},'), type: 'application/json' }),
-      { status: 400, http: 400, msg: '请求无效' },
+      { status: 415, http: 415, msg: '请求无效' },
+    ],
+    [
+      'a text body',
+      (fields) => ({ raw: new URLSearchParams({ ...fields, bao: app }).toString(), type: 'text/plain' }),
+      { status: 415, http: 415, msg: '请求无效' },
     ],
     [
       'a body of an unknown type',
@@ -138,7 +154,6 @@ describe('requests that need an account', () => {
     ['a path-like "uid"', (fields) => ({ ...fields, bao: app, uid: pathLike })],
     ['a "uid" in capitals', (fields) => ({ ...fields, bao: app, uid: uid.toUpperCase() })],
     ['a repeated "uid"', (fields) => ({ ...fields, bao: app, uid: [uid, forgedUid] })],
-    ['a "uid" of another type', (fields) => ({ json: { ...fields, bao: app, uid: { $ne: '' } } })],
   ]
   it.each(
     accountRequests.flatMap(([endpoint, url, fields]) =>
@@ -153,7 +168,6 @@ describe('fields of each endpoint', () => {
   // Bodies are built when a case runs, once the account exists.
   const user = (fields: Record<string, string | string[]>) => (): Body => ({ bao: app, ...fields })
   const account = (fields: Record<string, string | string[]>) => (): Body => ({ bao: app, uid, ...fields })
-  const json = (fields: () => Record<string, unknown>) => (): Body => ({ json: { bao: app, ...fields() } })
   const table: [string, string, () => Body, Expect][] = [
     ['code request without a number', '/api/app//user/', user({ action: 'checked' }), { status: 1, msg: '请输入正确的手机号' }],
     [
@@ -169,12 +183,6 @@ describe('fields of each endpoint', () => {
       { status: 1, msg: '请输入正确的手机号' },
     ],
     ['code request with a path-like number', '/api/app//user/', user({ action: 'checked', tel: pathLike }), { status: 1, msg: '请输入正确的手机号' }],
-    [
-      'code request with a number as JSON',
-      '/api/app//user/',
-      json(() => ({ action: 'checked', tel: 13300000099 })),
-      { status: 1, msg: '请输入正确的手机号' },
-    ],
     [
       'code request with a repeated number',
       '/api/app//user/',
@@ -197,8 +205,6 @@ describe('fields of each endpoint', () => {
     ],
     ['an unknown action', '/api/app//user/', user({ action: 'drop table' }), { status: 1, msg: '未知操作' }],
     ['no action', '/api/app//user/', user({}), { status: 1, msg: '未知操作' }],
-    ['an action of another type', '/api/app//user/', json(() => ({ action: ['info'], uid })), { status: 1, msg: '未知操作' }],
-    ['a nickname of another type', '/api/app//user/', json(() => ({ action: 'update', uid, name: 12 })), { status: 1, msg: '请输入昵称' }],
     [
       'a nickname over 20 characters of astral script',
       '/api/app//user/',
@@ -208,7 +214,24 @@ describe('fields of each endpoint', () => {
     ['a huge nickname', '/api/app//user/', account({ action: 'update', name: 'n'.repeat(60_000) }), { status: 1, msg: '昵称不能超过20个字' }],
     ['a nickname with a NUL', '/api/app//user/', account({ action: 'update', name: 'a\u0000b' }), { status: 1, msg: '昵称含有无效字符' }],
     ['a repeated nickname', '/api/app//user/', account({ action: 'update', name: ['甲', '乙'] }), { status: 1, msg: '请输入昵称' }],
-    ['a sex as a number', '/api/app//user/', json(() => ({ action: 'update', uid, sex: 1 })), { status: 1, msg: '性别无效' }],
+    [
+      'a nickname of zero-width spaces',
+      '/api/app//user/',
+      account({ action: 'update', name: '\u200b\u200b\ufeff' }),
+      { status: 1, msg: '请输入昵称' },
+    ],
+    [
+      'a nickname of direction marks',
+      '/api/app//user/',
+      account({ action: 'update', name: '\u200e\u200f\u202e\u2066' }),
+      { status: 1, msg: '请输入昵称' },
+    ],
+    [
+      'a nickname of filler characters',
+      '/api/app//user/',
+      account({ action: 'update', name: '\u3164\u2800 \u00a0' }),
+      { status: 1, msg: '请输入昵称' },
+    ],
     ['an injected sex', '/api/app//user/', account({ action: 'update', sex: `1${injection}` }), { status: 1, msg: '性别无效' }],
     [
       'a script as picture address',
@@ -245,14 +268,32 @@ describe('fields of each endpoint', () => {
       account({ action: 'base64', context: Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64') }),
       { status: 1, msg: '仅支持PNG、JPEG或WebP图片' },
     ],
+    [
+      'an upload that only starts like a JPEG',
+      '/api/app//file/',
+      account({ action: 'base64', context: base64(Buffer.concat([jpegStart, Buffer.from('<html><script>alert(1)</script></html>')])) }),
+      { status: 1, msg: '图片已损坏或与其格式不符' },
+    ],
+    [
+      'an upload of a JPEG behind a PNG signature',
+      '/api/app//file/',
+      account({ action: 'base64', context: base64(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), realJpeg])) }),
+      { status: 1, msg: '图片已损坏或与其格式不符' },
+    ],
+    [
+      'an upload of a cut-off JPEG',
+      '/api/app//file/',
+      account({ action: 'base64', context: base64(realJpeg.subarray(0, 200)) }),
+      { status: 1, msg: '图片已损坏或与其格式不符' },
+    ],
+    [
+      'an upload that unpacks into 36 million pixels',
+      '/api/app//file/',
+      account({ action: 'base64', context: base64(pixelBomb) }),
+      { status: 1, msg: '图片尺寸过大' },
+    ],
     ['an upload with an unknown action', '/api/app//file/', account({ action: 'path', context: pathLike }), { status: 1, msg: '未知操作' }],
     ['feedback without a description', '/api/app//tousu/', user({ appname: '乐跃' }), { status: 1, msg: '请输入问题描述' }],
-    [
-      'feedback with a description of another type',
-      '/api/app//tousu/',
-      json(() => ({ context: { text: 'x' } })),
-      { status: 1, msg: '请输入问题描述' },
-    ],
     ['feedback with a repeated description', '/api/app//tousu/', user({ context: ['一', '二'] }), { status: 1, msg: '请输入问题描述' }],
     ['feedback of 2001 astral characters', '/api/app//tousu/', user({ context: '𝔘'.repeat(2001) }), { status: 1, msg: '问题描述不能超过2000个字' }],
     ['feedback with a NUL', '/api/app//tousu/', user({ context: 'a\u0000b' }), { status: 1, msg: '问题描述不能超过2000个字' }],
@@ -269,7 +310,6 @@ describe('fields of each endpoint', () => {
     ['a news list with an exponent page', '/api/app/yundong/', user({ classid: '1', page: '1e3' }), { status: 1, msg: '参数错误' }],
     ['a news list with a huge page', '/api/app/yundong/', user({ classid: '1', page: '9'.repeat(40) }), { status: 1, msg: '参数错误' }],
     ['a news list with an injected page', '/api/app/yundong/', user({ classid: '1', page: `1${injection}` }), { status: 1, msg: '参数错误' }],
-    ['a news list with numbers as JSON', '/api/app/yundong/', json(() => ({ classid: 1, page: 1 })), { status: 1, msg: '参数错误' }],
     ['an article without an id', '/api/app/yundong/info/', user({}), { status: 1, msg: '参数错误' }],
     ['an article with a path-like id', '/api/app/yundong/info/', user({ wid: '../1' }), { status: 1, msg: '参数错误' }],
     ['an article with an injected id', '/api/app/yundong/info/', user({ wid: "1' OR '1'='1" }), { status: 1, msg: '参数错误' }],
@@ -350,7 +390,6 @@ describe('weather stand-in', () => {
     ['a longitude beyond 180', () => form({ lon: '180.5' }), credential, 200, 11],
     ['an injected latitude', () => form({ lat: `30${injection}` }), credential, 200, 11],
     ['a Unicode latitude', () => form({ lat: '３０.０' }), credential, 200, 11],
-    ['numbers as JSON', () => ({ json: { token: server.settings.weatherTokens.now, lat: 30, lon: 120 } }), credential, 200, 11],
   ]
   it.each(table)('refuses %s with its code and nothing else', async (_name, body, headers, http, code) => {
     const answer = await send('/whapi/json/aliweather/condition', body(), headers())

@@ -1,7 +1,8 @@
 import type { Db } from './db'
 import type { Pictures } from './pictures'
 import type { ServerSettings } from './settings'
-import type { DevOutbox, SmsCodes } from './sms'
+import type { SmsCodes } from './sms'
+import type { DevOutbox } from './sms-senders'
 import type { Users } from './users'
 
 /** What the route modules share. */

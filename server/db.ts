@@ -112,13 +112,18 @@ export function migrate(db: Db): void {
 /** How long a statement waits for a lock another connection holds before it fails. */
 const busyTimeoutMs = 5000
 
+/** The server's SQLite file under `dataDir`. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'leyue.sqlite')
+}
+
 /**
  * Opens (creating when needed) the server's one SQLite file under `dataDir`:
  * write-ahead log (a killed process loses no committed write and readers never
  * block the writer), full sync, and a busy time-out for other connections.
  */
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'leyue.sqlite'), { timeout: busyTimeoutMs })
+  const db = new Database(databaseFile(dataDir), { timeout: busyTimeoutMs })
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')

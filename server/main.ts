@@ -1,9 +1,29 @@
+import type { Logger } from 'pino'
 import { buildServer } from './app'
-import { readSettings } from './settings'
+import { readSettings, SettingsError, type ServerSettings } from './settings'
 
-const settings = readSettings()
+let settings: ServerSettings
+try {
+  settings = readSettings()
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error
+  console.error(`乐跃 server not started: ${error.message}`)
+  process.exit(1)
+}
 const app = await buildServer(settings)
 await app.listen({ port: settings.port, host: settings.host })
-console.log(`乐跃 is running at http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}/ (data in ${settings.dataDir})`)
+console.log(
+  `乐跃 is running at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/ (data in ${settings.dataDir})`,
+)
 if (settings.smsMode === 'dev')
   console.log(`SMS codes go to the development outbox: GET /dev/sms-outbox?tel=<number> (loopback only) and ${settings.dataDir}/sms-outbox.log`)
+
+// Log lines still gathered are written when the process ends, even on a crash.
+process.on('exit', () => (app.log as Logger).flush())
+
+// systemd and Ctrl-C: stop taking connections, let requests under way finish, close the database.
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -55,10 +55,3 @@ export function checkApp(settings: ServerSettings) {
     else done()
   }
 }
-
-/** The origin the app reached this server on, for addresses the app loads later. */
-export function publicOrigin(request: FastifyRequest, settings: ServerSettings): string {
-  if (settings.publicOrigin !== '') return settings.publicOrigin
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host) ? request.host : `${settings.host}:${settings.port}`
-  return `${request.protocol}://${host}`
-}

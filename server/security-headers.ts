@@ -40,17 +40,41 @@ export function contentSecurityPolicy(settings: ServerSettings): string {
   return directives.map((directive) => directive.join(' ')).join('; ')
 }
 
+/** Headers every answer carries, errors of the framework included. */
+export const everyAnswer: Readonly<Record<string, string>> = { 'X-Content-Type-Options': 'nosniff' }
+
 /**
- * Headers on every answer: no content-type sniffing, no server banner, and the
- * content security policy on pages.
+ * Cross-origin isolation of the app's documents and workers: the browser's
+ * SQLite needs it for the origin-private file system. It is a policy of
+ * documents, so the API's JSON answers go without it.
  */
-export function addSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
-  const policy = contentSecurityPolicy(settings)
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.removeHeader('Server')
-    reply.removeHeader('X-Powered-By')
-    if (/^text\/html\b/.test(String(reply.getHeader('content-type') ?? ''))) reply.header('Content-Security-Policy', policy)
+const isolation: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+}
+
+/**
+ * No content-type sniffing on any answer. Set on the raw answer as a request
+ * comes in, so that every later path (handlers, errors, the not-found answer)
+ * carries it; nothing here sends a server banner.
+ */
+export function addSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.raw.setHeader('X-Content-Type-Options', 'nosniff')
+    done()
+  })
+}
+
+/** The headers of a page (`text/html`): cross-origin isolation and the content security policy. */
+export function pageHeaders(settings: ServerSettings): Readonly<Record<string, string>> {
+  return { ...isolation, 'Content-Security-Policy': contentSecurityPolicy(settings) }
+}
+
+/** The headers of the app's files in a context: isolation on all of them, the policy on its pages. */
+export function addAppFileHeaders(files: FastifyInstance, settings: ServerSettings): void {
+  const page = pageHeaders(settings)
+  files.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(/^text\/html\b/.test(String(reply.getHeader('content-type') ?? '')) ? page : isolation)
     done(null, payload)
   })
 }

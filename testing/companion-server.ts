@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -44,7 +46,7 @@ export class TestServer {
 
   static async start(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
     const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'leyue-server-'))
-    const server = new TestServer({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), ...env }, options)
+    const server = new TestServer({ DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', ...env }, options)
     await server.build()
     return server
   }
@@ -140,6 +142,18 @@ export async function login(server: TestServer, tel: string): Promise<Record<str
   return answer.body.results as Record<string, unknown>
 }
 
+/** An account written straight into the database, for servers without the development outbox; returns its uid. */
+export function createAccount(server: TestServer, tel: string): string {
+  const uid = crypto.randomBytes(16).toString('hex')
+  const db = new Database(path.join(server.settings.dataDir, 'leyue.sqlite'))
+  try {
+    db.prepare("INSERT INTO users (uid, tel, zhuce, lasttime) VALUES (?, ?, 0, '2025-06-01 10:30:00')").run(uid, tel)
+  } finally {
+    db.close()
+  }
+  return uid
+}
+
 /** Rows of a query on the server's database, read through a separate read-only connection. */
 export function queryDatabase(server: TestServer, sql: string): unknown[] {
   const db = new Database(path.join(server.settings.dataDir, 'leyue.sqlite'), { readonly: true })
@@ -147,5 +161,51 @@ export function queryDatabase(server: TestServer, sql: string): unknown[] {
     return db.prepare(sql).all()
   } finally {
     db.close()
+  }
+}
+
+/** A loopback port nothing listens on right now. */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as net.AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+export interface ServerProcess {
+  origin: string
+  dataDir: string
+  /** Everything the process wrote to stdout and stderr so far. */
+  output(): string
+  /** Ends the process (SIGTERM) and waits for it to exit. */
+  stop(): Promise<void>
+}
+
+/** `server/main.ts` in a process of its own on a free loopback port, data in `dataDir`, with `env` added; resolves once it listens. */
+export async function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'none'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('is running')) resolve()
+    })
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    void exited.then(() => reject(new Error('server exited: ' + output)))
+  })
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    dataDir,
+    output: () => output,
+    async stop() {
+      child.kill('SIGTERM')
+      await exited
+    },
   }
 }

@@ -3,8 +3,9 @@
  * JSON bytes from memory: autocannon on loopback, 50 connections for 10 s
  * each, for the news list ("yundong/", page 1), an article ("yundong/info/")
  * and the sign-in rules ("user/money.php", "guize"). Both servers run in
- * their own process; the pairs alternate which goes first. Run with
- * `npm run bench` or `npx tsx bench/server/index.ts`.
+ * their own process. The 10 s are taken in five slices that alternate
+ * between the two, so that a change in the machine's load falls on both
+ * alike. Run with `npm run bench` or `npx tsx bench/server/index.ts`.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -16,12 +17,25 @@ import { cpuSeconds, startCompanion, startNodeServer } from '../lib/companion'
 import { deadline, run } from '../lib/deadline'
 import { printTable, ratio, verdict } from '../lib/stats'
 
-const COMPANION_PORT = 8303
-const BARE_PORT = 8304
+// BENCH_SERVER_PORT: the companion's port (the bare route takes the next one), so that two benches can run side by side.
+const COMPANION_PORT = Number(process.env.BENCH_SERVER_PORT ?? 8303)
+const BARE_PORT = COMPANION_PORT + 1
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const WARM_UP_SECONDS = 2
+const SLICES = 5
 const GOAL = 0.8
+
+/** The sum of a server's load slices. */
+interface Totals {
+  requests: number
+  seconds: number
+  cpuSeconds: number
+  failures: number
+  non2xx: number
+  /** The worst slice's 99th percentile latency. */
+  p99: number
+}
 
 interface Endpoint {
   name: string
@@ -83,35 +97,41 @@ async function main(): Promise<void> {
 
   console.log(`companion server vs bare Fastify route with the same bytes: autocannon, ${CONNECTIONS} connections × ${SECONDS} s, loopback`)
   const rows = [['request', 'bytes', 'companion req/s', 'bare req/s', 'companion / bare', 'errors', 'non-2xx', 'p99 ms', 'CPU µs/req', 'goal ≥ 0.8×']]
-  let i = 0
   for (const endpoint of endpoints) {
-    const results: Record<'companion' | 'bare', Result | undefined> = { companion: undefined, bare: undefined }
-    const cpu = { companion: Number.NaN, bare: Number.NaN }
-    const order = i++ % 2 ? (['bare', 'companion'] as const) : (['companion', 'bare'] as const)
-    for (const which of order) {
-      const origin = which === 'companion' ? companion.origin : bareOrigin
-      const pid = which === 'companion' ? companion.pid : barePid
-      await load(origin, endpoint, WARM_UP_SECONDS)
-      const before = cpuSeconds(pid)
-      const result = await load(origin, endpoint, SECONDS)
-      cpu[which] = ((cpuSeconds(pid) - before) * 1e6) / result.requests.total
-      results[which] = result
+    const servers = { companion: { origin: companion.origin, pid: companion.pid }, bare: { origin: bareOrigin, pid: barePid } }
+    const totals: Record<'companion' | 'bare', Totals> = {
+      companion: { requests: 0, seconds: 0, cpuSeconds: 0, failures: 0, non2xx: 0, p99: 0 },
+      bare: { requests: 0, seconds: 0, cpuSeconds: 0, failures: 0, non2xx: 0, p99: 0 },
     }
-    const own = results.companion!
-    const bare = results.bare!
-    const share = own.requests.average / bare.requests.average
-    const failures = own.errors + own.timeouts + bare.errors + bare.timeouts
+    for (const which of ['companion', 'bare'] as const) await load(servers[which].origin, endpoint, WARM_UP_SECONDS)
+    for (let slice = 0; slice < SLICES; slice++) {
+      for (const which of slice % 2 ? (['bare', 'companion'] as const) : (['companion', 'bare'] as const)) {
+        const before = cpuSeconds(servers[which].pid)
+        const result = await load(servers[which].origin, endpoint, SECONDS / SLICES)
+        const total = totals[which]
+        total.cpuSeconds += cpuSeconds(servers[which].pid) - before
+        total.requests += result.requests.total
+        total.seconds += result.duration
+        total.failures += result.errors + result.timeouts
+        total.non2xx += result.non2xx
+        total.p99 = Math.max(total.p99, result.latency.p99)
+      }
+    }
+    const { companion: own, bare } = totals
+    const rate = (total: Totals) => total.requests / total.seconds
+    const cpu = (total: Totals) => ((total.cpuSeconds * 1e6) / total.requests).toFixed(0)
+    const failures = own.failures + bare.failures
     rows.push([
       endpoint.name,
       String(Buffer.byteLength(answers[endpoint.path])),
-      own.requests.average.toFixed(0),
-      bare.requests.average.toFixed(0),
-      ratio(own.requests.average, bare.requests.average),
+      rate(own).toFixed(0),
+      rate(bare).toFixed(0),
+      ratio(rate(own), rate(bare)),
       String(failures),
       String(own.non2xx + bare.non2xx),
-      `${own.latency.p99} / ${bare.latency.p99}`,
-      `${cpu.companion.toFixed(0)} / ${cpu.bare.toFixed(0)}`,
-      failures === 0 && own.non2xx === 0 ? verdict(GOAL, share) : 'MISSED',
+      `${own.p99} / ${bare.p99}`,
+      `${cpu(own)} / ${cpu(bare)}`,
+      failures === 0 && own.non2xx === 0 ? verdict(GOAL, rate(own) / rate(bare)) : 'MISSED',
     ])
   }
   printTable(rows)

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto'
 import { performance } from 'node:perf_hooks'
+import sharp from 'sharp'
 import type { RawRequest, Request } from './autocannon'
 import { readSettings } from '../../server/settings'
 
@@ -8,7 +10,7 @@ export type Write =
   | { kind: 'name'; uid: string; value: string }
   | { kind: 'userpic'; uid: string; value: string }
   | { kind: 'feedback'; uid: string | null; context: string }
-  | { kind: 'picture'; uid: string; size: number; name?: string }
+  | { kind: 'picture'; uid: string; name?: string }
   | { kind: 'exit'; uid: string }
 
 /** Every write of a run: the acknowledged ones, and those still unanswered when the run ended. */
@@ -52,9 +54,12 @@ export class Tally {
 }
 
 const settings = readSettings({})
-/** A 20 kB upload with a PNG signature. */
-const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(20_000, 7)])
-const png = picture.toString('base64')
+/** A 20 kB PNG of noise (the server decodes and encodes it again). */
+const png = (
+  await sharp(crypto.randomBytes(80 * 80 * 3), { raw: { width: 80, height: 80, channels: 3 } })
+    .png()
+    .toBuffer()
+).toString('base64')
 const weatherPaths = { now: 'condition', hours: 'forecast24hours', days: 'forecast15days' } as const
 const classIds = [1, 5, 2, 3]
 
@@ -174,7 +179,7 @@ export class Journeys {
         user.uid
           ? {
               ...form('/api/app//file/', { action: 'base64', uid: user.uid, context: png }),
-              write: { kind: 'picture', uid: user.uid, size: picture.length },
+              write: { kind: 'picture', uid: user.uid },
             }
           : null,
       (user, results) => {

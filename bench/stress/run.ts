@@ -32,8 +32,8 @@ const kills = Number(process.env.STRESS_KILLS ?? 3)
 const port = Number(process.env.STRESS_PORT ?? 8405)
 const killWindowSeconds = 20
 
-/** Every client address is 127.0.0.1, so the per-address code limit is lifted for the run. */
-const serverEnv = { SMS_REQUESTS_PER_ADDRESS_HOURLY: '100000000' }
+/** Every client address is 127.0.0.1, so the per-address limits (codes, uploads, feedback) are lifted for the run. */
+const serverEnv = { SMS_REQUESTS_PER_ADDRESS_HOURLY: '100000000', UPLOADS_PER_ADDRESS_HOURLY: '100000000', FEEDBACK_PER_ADDRESS_HOURLY: '100000000' }
 
 const failures: string[] = []
 function check(ok: boolean, what: string): void {

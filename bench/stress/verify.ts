@@ -81,8 +81,8 @@ export function verify(dataDir: string, ledger: Ledger): Verdict {
           if (leaving.has(write.uid) || !write.name) break
           const row = picture.get(write.name) as { uid: string; size: number } | undefined
           const file = path.join(dataDir, 'pictures', write.name)
-          if (row?.uid !== write.uid || row.size !== write.size || !fs.existsSync(file) || fs.statSync(file).size !== write.size)
-            lost.push(`picture ${write.name} missing`)
+          // The stored picture is the upload encoded again: its row and its file agree on the size.
+          if (row?.uid !== write.uid || !fs.existsSync(file) || fs.statSync(file).size !== row.size) lost.push(`picture ${write.name} missing`)
           break
         }
         case 'exit':

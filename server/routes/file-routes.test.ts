@@ -1,10 +1,12 @@
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { maxPictureBytes } from '../pictures'
-import { login, postForm, startTestServer, type TestServer } from '../../testing/companion-server'
+import { maxPictureBytes, maxPictureSide } from '../pictures'
+import { createAccount, login, postForm, startTestServer, type TestServer } from '../../testing/companion-server'
 
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(40, 1)])
+const photo = sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#09c799' } })
+const jpeg = await photo.clone().jpeg().toBuffer()
+const webp = await photo.clone().webp().toBuffer()
 
 let server: TestServer
 let uid: string
@@ -24,20 +26,23 @@ describe('picture upload', () => {
     ['PNG', png, 'image/png'],
     ['JPEG', jpeg, 'image/jpeg'],
     ['WebP', webp, 'image/webp'],
-  ])('stores a %s under a random name and serves it at "dizhi"', async (_name, bytes, mime) => {
+  ])('stores a %s re-encoded within the size bound under a random name and serves it at "dizhi"', async (_name, bytes, mime) => {
     const answer = await upload(bytes.toString('base64'))
     expect(answer.body).toMatchObject({ status: 0, msg: '上传成功' })
     const address = (answer.body.results as { dizhi: string }).dizhi
-    expect(address).toMatch(/^http:\/\/localhost:80\/pictures\/[0-9a-f]{32}\.(png|jpg|webp)$/)
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:8080\/pictures\/[0-9a-f]{32}\.(png|jpg|webp)$/)
     const served = await server.app.inject({ method: 'GET', url: new URL(address).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(mime)
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    const [sent, stored] = await Promise.all([sharp(bytes).metadata(), sharp(served.rawPayload).metadata()])
+    expect(stored.format).toBe(sent.format)
+    expect(Math.max(stored.width, stored.height)).toBe(Math.min(maxPictureSide, Math.max(sent.width, sent.height)))
+    expect(stored.width / stored.height).toBeCloseTo(sent.width / sent.height, 1)
   })
 
   it('puts the configured public origin in front of the address', async () => {
-    const behindProxy = await startTestServer({ PUBLIC_ORIGIN: 'https://leyue.example.com/' })
-    const owner = (await login(behindProxy, '13700000009')).uid as string
+    const behindProxy = await startTestServer({ SMS_MODE: 'off', PUBLIC_ORIGIN: 'https://leyue.example.com/' })
+    const owner = createAccount(behindProxy, '13700000009')
     const answer = await postForm(behindProxy, '/api/app//file/', { action: 'base64', context: png.toString('base64'), uid: owner })
     expect((answer.body.results as { dizhi: string }).dizhi).toMatch(/^https:\/\/leyue\.example\.com\/pictures\//)
     await behindProxy.close()

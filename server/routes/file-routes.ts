@@ -1,22 +1,38 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { maxPictureBase64Length } from '../pictures'
-import { badInput, field, formOf, loginRequired, ok, publicOrigin } from '../protocol'
+import { maxPictureBase64Length, pictureName } from '../pictures'
+import { badInput, field, formOf, loginRequired, ok } from '../protocol'
+import { hourMs, RateLimit, takeAll, tooOftenMessage } from '../rate-limit'
+import { pictureOrigin } from '../settings'
 
 /** Room for the Base64 text once form-encoded ("+", "/" and "=" take three bytes each). */
 const uploadBodyLimit = maxPictureBase64Length * 2
 
-/** "/file/" "base64": stores a head picture and answers its address; the pictures are served below "/pictures/". */
+/**
+ * "/file/" "base64": stores a head picture and answers its address; the pictures are served below "/pictures/".
+ * An account keeps its current head picture and the latest upload only.
+ */
 export function registerFileRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { limits } = ctx.settings
+  const perAccount = new RateLimit(limits.uploadsPerAccountHourly, hourMs, ctx.now)
+  const perAddress = new RateLimit(limits.uploadsPerAddressHourly, hourMs, ctx.now)
+  const origin = pictureOrigin(ctx.settings)
   api.post('/api/app/file/', { bodyLimit: uploadBodyLimit }, async (request) => {
     const form = formOf(request)
     if (field(form, 'action') !== 'base64') return badInput('未知操作')
     const user = ctx.users.byUid(field(form, 'uid'))
     if (!user) return loginRequired()
-    const stored = ctx.pictures.store(user.uid, field(form, 'context'))
+    if (
+      !takeAll([
+        [perAccount, user.uid],
+        [perAddress, request.ip],
+      ])
+    )
+      return badInput(tooOftenMessage)
+    const stored = await ctx.pictures.store(user.uid, field(form, 'context'), pictureName(user.userpic))
     if (!stored.ok) return badInput(stored.msg)
-    return ok({ dizhi: `${publicOrigin(request, ctx.settings)}/pictures/${stored.name}` }, '上传成功')
+    return ok({ dizhi: `${origin}/pictures/${stored.name}` }, '上传成功')
   })
 }
 

@@ -4,20 +4,23 @@ import { getNews, listNews } from '../news'
 import { AnswerCache } from '../answer-cache'
 import { badInput, fail, field, formOf, ok, Status } from '../protocol'
 
-/** "yundong/": one page of a news category; "yundong/info/": one article. */
+/**
+ * "yundong/": one page of a news category; "yundong/info/": one article. The
+ * handlers are synchronous: they answer from the cache without a promise.
+ */
 export function registerNewsRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const cache = new AnswerCache()
-  api.post('/api/app/yundong/', async (request, reply) => {
+  api.post('/api/app/yundong/', (request, reply) => {
     const form = formOf(request)
     const classid = field(form, 'classid')
     const page = field(form, 'page')
-    if (classid === undefined || !/^\d{1,4}$/.test(classid) || page === undefined || !/^[1-9]\d{0,5}$/.test(page)) return badInput()
+    if (classid === undefined || !/^\d{1,4}$/.test(classid) || page === undefined || !/^[1-9]\d{0,5}$/.test(page)) return reply.send(badInput())
     return cache.send(reply, `list ${classid} ${page}`, () => ok(listNews(ctx.db, Number(classid), Number(page))))
   })
 
-  api.post('/api/app/yundong/info/', async (request, reply) => {
+  api.post('/api/app/yundong/info/', (request, reply) => {
     const wid = field(formOf(request), 'wid')
-    if (wid === undefined || !/^[A-Za-z0-9_-]{1,64}$/.test(wid)) return badInput()
+    if (wid === undefined || !/^[A-Za-z0-9_-]{1,64}$/.test(wid)) return reply.send(badInput())
     return cache.send(reply, `article ${wid}`, () => {
       const article = getNews(ctx.db, wid)
       return article === null ? fail(Status.notFound, '文章不存在') : ok(article)

@@ -52,7 +52,7 @@ describe('SMS login', () => {
     expect(late.body).toMatchObject({ status: 1, msg: '验证码已失效，请重新获取' })
   })
 
-  it('locks a number for 15 minutes after 5 wrong codes, even for the right code and a new code request', async () => {
+  it('locks the guessing address for 15 minutes after 5 wrong codes, even for the right code', async () => {
     const tel = '13800000005'
     await user({ action: 'checked', tel })
     const code = await outboxCode(server, tel)
@@ -67,10 +67,8 @@ describe('SMS login', () => {
       '验证码错误次数过多，请15分钟后再试',
     ])
     expect((await user({ action: 'login', tel, checked: code })).body.status).not.toBe(0)
-    server.clock.advance(2 * minute)
-    expect((await user({ action: 'checked', tel })).body.msg).toBe('验证码错误次数过多，请15分钟后再试')
 
-    server.clock.advance(13 * minute)
+    server.clock.advance(15 * minute)
     expect((await user({ action: 'checked', tel })).body.status).toBe(0)
     expect((await user({ action: 'login', tel, checked: await outboxCode(server, tel) })).body.status).toBe(0)
   })
@@ -113,7 +111,7 @@ describe('SMS login', () => {
   })
 
   it('exposes no code and sends none outside development mode', async () => {
-    const production = await startTestServer({ SMS_MODE: 'off' })
+    const production = await startTestServer({ SMS_MODE: 'off', PUBLIC_ORIGIN: 'https://leyue.example.com' })
     const sent = await postForm(production, '/api/app//user/', { action: 'checked', tel: '13800000009' })
     expect(sent.body).toMatchObject({ status: 1, msg: '短信服务暂未开通' })
     expect((await production.app.inject({ method: 'GET', url: '/dev/sms-outbox?tel=13800000009' })).statusCode).toBe(404)

@@ -3,10 +3,19 @@ import type { ServerContext } from '../context'
 import { badInput, cleanText, field, formOf, loginRequired, ok, type Form } from '../protocol'
 import { userRecord, type ProfileField } from '../users'
 import { AnswerCache } from '../answer-cache'
+import { pictureName } from '../pictures'
 
 const telPattern = /^1\d{10}$/
 const maxNameLength = 20
 const maxAddressLength = 500
+
+/** Characters that show nothing: white space, zero-width and joiner characters, direction marks, fillers. */
+const invisible = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cf}\u2800\u3164\uffa0\u115f\u1160]/gu
+
+/** Whether a name shows at least one character. */
+function visible(name: string): boolean {
+  return name.replace(invisible, '') !== ''
+}
 
 /** Validates the one profile change of an "update"; the message says what is wrong. */
 function profileChange(form: Form): { field: ProfileField; value: string } | string {
@@ -16,7 +25,7 @@ function profileChange(form: Form): { field: ProfileField; value: string } | str
   const value = field(form, name)
   switch (name) {
     case 'name':
-      if (value === undefined || value.trim() === '') return '请输入昵称'
+      if (value === undefined || !visible(value)) return '请输入昵称'
       if ([...value].length > maxNameLength) return `昵称不能超过${maxNameLength}个字`
       if (!cleanText(value, maxNameLength)) return '昵称含有无效字符'
       break
@@ -38,14 +47,15 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
     switch (field(form, 'action')) {
       case 'checked': {
         if (tel === undefined || !telPattern.test(tel)) return badInput('请输入正确的手机号')
-        const sent = ctx.sms.request(tel, request.ip)
+        const sent = await ctx.sms.request(tel, request.ip)
+        if (!sent.ok && sent.cause !== undefined) request.log.warn({ reason: String(sent.cause) }, 'SMS delivery failed')
         return sent.ok ? ok(null, '验证码已发送') : badInput(sent.msg)
       }
       case 'login': {
         const code = field(form, 'checked')
         if (tel === undefined || !telPattern.test(tel)) return badInput('请输入正确的手机号')
         if (!cleanText(code, 16) || code === '') return badInput('请输入验证码')
-        const checked = ctx.sms.verify(tel, code)
+        const checked = ctx.sms.verify(tel, code, request.ip)
         if (!checked.ok) return badInput(checked.msg)
         const shebei = field(form, 'shebei')
         const user = ctx.users.login(tel, cleanText(shebei, 128) ? shebei : '')
@@ -61,6 +71,8 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
         const change = profileChange(form)
         if (typeof change === 'string') return badInput(change)
         ctx.users.update(user.uid, change.field, change.value)
+        // A replaced head picture is deleted; the new one stays when it is one of ours.
+        if (change.field === 'userpic') ctx.pictures.removeOthers(user.uid, [pictureName(change.value)])
         return ok(null, '修改成功')
       }
       case 'exit': {
@@ -75,12 +87,13 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
   })
 
   const cache = new AnswerCache()
-  api.post('/api/app/user/money.php', async (request, reply) => {
+  // Synchronous: the rules are answered from the cache without a promise.
+  api.post('/api/app/user/money.php', (request, reply) => {
     const form = formOf(request)
     switch (field(form, 'action')) {
       case 'info': {
         const user = ctx.users.byUid(field(form, 'uid'))
-        return user ? { status: 0, money: user.money } : loginRequired()
+        return reply.send(user ? { status: 0, money: user.money } : loginRequired())
       }
       case 'guize': {
         return cache.send(reply, 'guize', () => {
@@ -100,7 +113,7 @@ export function registerUserRoutes(api: FastifyInstance, ctx: ServerContext): vo
         })
       }
       default:
-        return badInput('未知操作')
+        return reply.send(badInput('未知操作'))
     }
   })
 }

@@ -76,7 +76,12 @@ describe('weather stand-in', () => {
 
   it("refuses a wrong credential with 401 and a wrong or another endpoint's token with a non-zero code", async () => {
     expect(await weather('condition', {}, '0'.repeat(32))).toMatchObject({ http: 401, body: { code: 401 } })
-    const missing = await server.app.inject({ method: 'POST', url: '/whapi/json/aliweather/condition', payload: {} })
+    const missing = await server.app.inject({
+      method: 'POST',
+      url: '/whapi/json/aliweather/condition',
+      payload: '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(missing.statusCode).toBe(401)
     expect((await weather('condition', { token: server.settings.weatherTokens.days })).body).toEqual({ code: 10, msg: 'token 无效' })
     expect((await weather('forecast24hours', { token: '' })).body.code).toBe(10)
