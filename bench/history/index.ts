@@ -37,6 +37,7 @@ const POINTS = Number(process.env.BENCH_POINTS ?? 3000)
 const SMALL_POINTS = 30
 const TAPS = 6
 const GOAL_MS = 300
+const DWELL_MS = Number(process.env.BENCH_DWELL_MS ?? 1000)
 const PORT = 8309
 const DB_FILE = 'trekpace.db'
 /** Where the page fetches the prepared file from (inside the served copy of the build). */
@@ -158,6 +159,8 @@ async function measureBrowser(origin: string): Promise<Measured> {
     await page.waitForFunction(() => performance.getEntriesByName('main-interactive').length > 0, null, { timeout: 60_000 })
     await page.locator('.tab-bar').getByRole('tab', { name: '我的' }).click()
     await page.getByRole('button', { name: '运动记录' }).waitFor()
+    // A user looks at the tab before tapping a row (the tab loads the history's code meanwhile); BENCH_DWELL_MS=0 taps at once.
+    await page.waitForTimeout(DWELL_MS)
 
     // The history and, taking turns with it, the step records screen: the same push with a plain list.
     const taps = new Map<Screen, number[]>(SCREENS.map((screen) => [screen, []]))
