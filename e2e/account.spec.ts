@@ -248,7 +248,10 @@ test('the consent row and its toasts', async ({ page }) => {
 
   await page.getByText('《隐私政策》').click()
   await expect(page).toHaveURL(/\/local-html\?asset=assets\/files\/policy\.html&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96/)
+  // Back once the document screen has slid in (a back during the slide is another journey's matter).
+  await settled(page)
   await page.goBack()
+  await settled(page)
   await page.getByText('《用户协议》').click()
   await expect(page).toHaveURL(/\/local-html\?asset=assets\/files\/protocol\.html&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE/)
 })
