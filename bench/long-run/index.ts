@@ -18,7 +18,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { RunningMapState } from '../../src/pages/running/running-map-state'
 import { panelDistance } from '../../src/pages/running/run-format'
 import { windingRun } from '../../testing/winding-route'
 import { consentGiven, CPU_THROTTLING, launchBrowser, phoneContext, throttledPage } from '../lib/browser'
@@ -26,6 +25,7 @@ import { buildApp, workDir } from '../lib/build'
 import { startCompanion, switchOffAds } from '../lib/companion'
 import { deadline, run } from '../lib/deadline'
 import { median, percentile, printTable } from '../lib/stats'
+import { quietRunSession } from '../lib/run-session'
 
 const FIXES = Number(process.env.BENCH_FIXES ?? 7200)
 const GAP_MS = Number(process.env.BENCH_GAP_MS ?? 0)
@@ -47,13 +47,7 @@ function replay(): { pointsAt: number[]; distance: number } {
   let now = START
   Date.now = () => now
   try {
-    const session = new RunningMapState({
-      weight: 60,
-      showResult: () => {},
-      stopLocation: () => {},
-      locationPermitted: async () => true,
-      toast: () => {},
-    })
+    const session = quietRunSession()
     const first = windingRun(1)[0].latLng
     session.setCurrentLatLng(first)
     session.prepareRunning()

@@ -8,7 +8,6 @@
  * Run with `npm run bench`.
  */
 import { performance } from 'node:perf_hooks'
-import { RunningMapState } from '../../src/pages/running/running-map-state'
 import { EARTH_RADIUS } from '../../src/pages/running/utils/math-util'
 import { PolygonUtil } from '../../src/pages/running/utils/polygon-util'
 import { RunPoint } from '../../src/pages/running/utils/run-point'
@@ -16,6 +15,7 @@ import { SphericalUtil } from '../../src/pages/running/utils/spherical-util'
 import { plainSimplify } from '../../testing/plain-simplify'
 import { plainUpdate } from './plain-track'
 import { windingRun } from '../../testing/winding-route'
+import { quietRunSession } from '../lib/run-session'
 
 const CHECKPOINTS = [1000, 5000, 10000]
 /** Fixes timed at each checkpoint. */
@@ -95,13 +95,7 @@ async function main(): Promise<void> {
   const simplifyJs = await loadSimplifyJs()
   let now = START
   Date.now = () => now
-  const session = new RunningMapState({
-    weight: 60,
-    showResult: () => {},
-    stopLocation: () => {},
-    locationPermitted: async () => true,
-    toast: () => {},
-  })
+  const session = quietRunSession()
   session.setCurrentLatLng(route[0].latLng)
   session.prepareRunning()
   session.countdownFinished()

@@ -16,10 +16,6 @@ export class RunClock {
   private before = 0
   private readonly onVisible = () => this.refresh()
 
-  get running(): boolean {
-    return this.since !== null
-  }
-
   /** Stopped, at zero. */
   reset(): void {
     this.stop()
