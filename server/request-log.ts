@@ -48,20 +48,33 @@ class LineBatch {
  * time in ms; errors at level "error". Nothing logs a request body.
  */
 class RequestLog extends LogController {
+  constructor(
+    private readonly logger: pino.Logger,
+    private readonly batch: LineBatch,
+  ) {
+    super()
+  }
+
   override incomingRequest(): void {}
 
   override routeNotFound(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      route: request.routeOptions.url ?? '-',
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    }
-    if (error) reply.log.error({ ...line, err: error }, 'request')
-    else reply.log.info(line, 'request')
+    const route = request.routeOptions.url ?? '-'
+    const ms = Math.round(reply.elapsedTime * 10) / 10
+    if (error) reply.log.error({ method: request.method, route, status: reply.statusCode, ms, err: error }, 'request')
+    else if (this.logger.isLevelEnabled('info')) this.batch.write(requestLine(request.method, route, reply.statusCode, ms))
   }
+}
+
+/**
+ * The info line of an answered request, as pino would write it. Built here
+ * because it is written once per request and its fields are known: the method
+ * and route pattern need no redaction, and pino's generic serialisation with
+ * its redaction pass costs more than the rest of the line.
+ */
+export function requestLine(method: string, route: string, status: number, ms: number): string {
+  return `{"level":30,"time":${Date.now()},"method":${JSON.stringify(method)},"route":${JSON.stringify(route)},"status":${status},"ms":${ms},"msg":"request"}\n`
 }
 
 /**
@@ -90,7 +103,7 @@ export function loggerOptions(settings: ServerSettings): Pick<FastifyServerOptio
   )
   return {
     loggerInstance: logger,
-    logController: new RequestLog(),
+    logController: new RequestLog(logger, batch),
     // One logger for all requests: a child per request (for its id) costs more than the line itself.
     childLoggerFactory: (parent) => parent,
     flush: () => batch.close(),
