@@ -42,7 +42,7 @@ afterEach(async () => {
 })
 
 describe('initDB', () => {
-  it('creates the four tables, the unique index and the four default habit types on first start', async () => {
+  it("creates the four tables, the unique index, the history's summary index and the four default habit types on first start", async () => {
     const before = Date.now()
     const app = await start()
     expect(dbInstance).toBe(app)
@@ -79,7 +79,10 @@ describe('initDB', () => {
       expect(columns(file, 'clock_record')).toEqual(['cid INTEGER PK', 'ctid INTEGER', 'date INTEGER NOT NULL', 'createTime INTEGER'])
 
       const index = file.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'").all()
-      expect(index).toEqual([{ name: 'index_clock_record_ctid_date', tbl_name: 'clock_record' }])
+      expect(index).toEqual([
+        { name: 'index_clock_record_ctid_date', tbl_name: 'clock_record' },
+        { name: 'index_sport_record_summary', tbl_name: 'sport_record' },
+      ])
       expect(
         file
           .prepare('PRAGMA index_info(index_clock_record_ctid_date)')

@@ -26,6 +26,14 @@ const defaultHabits: readonly { icon: string; name: string }[] = [
   { icon: 'assets/images/clock/yuedu.png', name: '坚持阅读' },
 ]
 
+/**
+ * The history's list columns in row-id order: the list reads this index alone, a few pages for a
+ * thousand runs, instead of a page of every run's track. Derived data, made on open when missing,
+ * so files of any age keep opening as they are.
+ */
+const summaryIndex =
+  'CREATE INDEX IF NOT EXISTS `index_sport_record_summary` ON `sport_record` (`sid`, `type`, `distance`, `speed`, `duration`, `startTime`, `endTime`)'
+
 async function hasPageMap(db: Statements): Promise<boolean> {
   const [row] = await db.query('PRAGMA auto_vacuum')
   return Number(row?.auto_vacuum) !== 0
@@ -72,8 +80,10 @@ export async function initDB(driver?: SqlDriver): Promise<AppDatabase> {
     },
     async onOpen(db: Statements) {
       // A file made before that setting gets it once, by a rebuild; schema and version stay.
-      if (!pageMapMissing || (await hasPageMap(db))) return
-      await db.execute('VACUUM').catch((error: unknown) => log('database: rebuild for auto_vacuum failed: ' + String(error)))
+      if (pageMapMissing && !(await hasPageMap(db)))
+        await db.execute('VACUUM').catch((error: unknown) => log('database: rebuild for auto_vacuum failed: ' + String(error)))
+      // Without it the list reads the table, only slower.
+      await db.execute(summaryIndex).catch((error: unknown) => log('database: summary index not made: ' + String(error)))
     },
     async onCreate(db: Statements) {
       // One script: each call is a round trip to the engine.

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NodeSqlDriver } from '@/platform/sql/sql-driver-node'
 import { type AppDatabase, initDB } from './database'
 import { SportRecord, SportType } from './sport-record-bean'
@@ -97,16 +97,29 @@ describe('the file under a long history', () => {
     expect(pragma('auto_vacuum')).toBe(1)
   })
 
-  it('gives a file made without it the page map on the next start, keeping its rows and version', async () => {
+  it('gives a file made without them the page map and the summary index on the next start, keeping its rows and version', async () => {
     const sid = await app.sportRecordDao.insert(run(0))
     await app.database.close()
     const file = new Database(path.join(dir, 'trekpace.db'))
-    file.exec('PRAGMA auto_vacuum = NONE; VACUUM')
+    file.exec('DROP INDEX index_sport_record_summary; PRAGMA auto_vacuum = NONE; VACUUM')
     expect(file.pragma('auto_vacuum', { simple: true })).toBe(0)
     file.close()
     app = await initDB(new NodeSqlDriver(dir))
     expect([pragma('auto_vacuum'), pragma('user_version')]).toEqual([1, 1])
     expect(await app.sportRecordDao.find(sid)).toEqual(run(0).with({ sid }))
+    expect(await app.sportRecordDao.summaries(null, 1)).toMatchObject([{ sid }])
+  })
+
+  it('lists the runs from the summary index alone, never from the rows with their tracks', async () => {
+    const query = vi.spyOn(app.database, 'query')
+    await app.sportRecordDao.summaries(null, 20)
+    await app.sportRecordDao.summaries(5, 20)
+    const listed = [...query.mock.calls]
+    expect(listed).toHaveLength(2)
+    for (const [sql, params] of listed) {
+      const plan = await app.database.query('EXPLAIN QUERY PLAN ' + sql, params)
+      expect(plan.map((step) => step.detail)).toEqual([expect.stringContaining('USING COVERING INDEX index_sport_record_summary')])
+    }
   })
 })
 

@@ -6,7 +6,7 @@ const insertRecord =
   'INSERT INTO `sport_record` (`type`, `startAddress`, `endAddress`, `distance`, `maxSpeed`, `speed`, `duration`, `calories`, ' +
   '`snapshot`, `points`, `remark`, `startTime`, `endTime`, `recordTime`) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
 
-// Everything but the track: the columns after `points` still cost a walk over its pages, never a copy of it.
+// Exactly the columns of the summary index (database.ts): the list is read from that index alone, never from the table's rows.
 const summaryColumns = '`sid`, `type`, `distance`, `speed`, `duration`, `startTime`, `endTime`'
 
 /** Fastest point speed of a track's JSON text in km/h (points carry m/s); 0 for no or unreadable points. */
@@ -42,8 +42,8 @@ function summaryOf(row: SqlRow): SportSummary {
 /**
  * Data access for `sport_record`. Runs are listed by row id, newest first: a
  * run is stored when it ends, so that is the order of the runs' ends, and it
- * is the table's own key (the table has no index on its times, and reading a
- * time column of every row would walk every stored track).
+ * is the table's own key, which leads the summary index (there is no index on
+ * the times, and reading a time column from the table walks a run's track).
  */
 export class SportRecordDao {
   constructor(private readonly db: SqlDatabase) {}
