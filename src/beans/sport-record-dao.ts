@@ -46,10 +46,18 @@ function summaryOf(row: SqlRow): SportSummary {
  * the times, and reading a time column from the table walks a run's track).
  */
 export class SportRecordDao {
+  private changes = 0
+
   constructor(private readonly db: SqlDatabase) {}
+
+  /** Goes up with every store and delete made here, so that runs read earlier can tell they may be stale. */
+  get revision(): number {
+    return this.changes
+  }
 
   /** Stores a finished run; resolves with its row id. Address, snapshot and remark are left empty. */
   insert(record: SportRecord, recordTime = new Date()): Promise<number> {
+    this.changes++
     return this.db.insert(insertRecord, [
       record.type,
       '',
@@ -91,6 +99,7 @@ export class SportRecordDao {
 
   /** Removes one run; false when it was not there. */
   delete(sid: number): Promise<boolean> {
+    this.changes++
     return this.db.transaction(async (tx) => {
       const found = await tx.query('SELECT `sid` FROM `sport_record` WHERE `sid` = ?', [sid])
       if (found.length === 0) return false

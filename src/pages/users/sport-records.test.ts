@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type AppDatabase, initDB } from '@/beans/database'
 import { SportRecord, type SportSummary } from '@/beans/sport-record-bean'
 import { NodeSqlDriver } from '@/platform/sql/sql-driver-node'
-import { distanceBars, durationText, groupByMonth, periodTotals, RunHistory, windowStart } from './sport-records'
+import { distanceBars, durationText, groupByMonth, openHistory, periodTotals, readAhead, RunHistory, windowStart } from './sport-records'
 
 let nextSid = 1
 /** A run starting at local y-m-d h:min, lasting `minutes`, of `km`. */
@@ -162,6 +162,30 @@ describe('RunHistory', () => {
     await history.loadMore(windowStart(at(2026, 12, 20), 'weeks'))
     expect(history.runs.value.at(-1)!.startTime).toEqual(new Date(2026, 8, 1, 7))
     expect(months(history).map(([, count]) => count)).toEqual([20, 30, 31, 30])
+  })
+
+  it('hands the first page read ahead to the next screen once, and never after a run was stored or deleted', async () => {
+    await store(new Date(2026, 10, 1), 50) // 1 Nov – 20 Dec
+    const now = at(2026, 12, 20)
+    readAhead(app.sportRecordDao, now)
+    const ahead = openHistory(app.sportRecordDao)
+    expect(openHistory(app.sportRecordDao)).not.toBe(ahead)
+    await ahead.start(now)
+    await ahead.start(now)
+    expect(months(ahead)).toEqual([['2026年12月', 20]])
+    expect(ahead.started.value).toBe(true)
+
+    const firstPage = async () => {
+      const history = openHistory(app.sportRecordDao)
+      await history.start(now)
+      return history.runs.value.map((r) => r.sid)
+    }
+    await readAhead(app.sportRecordDao, now)
+    await store(new Date(2026, 11, 21), 1)
+    expect(await firstPage()).toEqual(Array.from({ length: 21 }, (_, i) => 51 - i))
+    await readAhead(app.sportRecordDao, now)
+    await app.sportRecordDao.delete(51)
+    expect((await firstPage())[0]).toBe(50)
   })
 
   it('deletes exactly one run, concurrent calls in order', async () => {

@@ -131,6 +131,9 @@ export class RunHistory {
   readonly runs = shallowRef<SportSummary[]>([])
   /** True once every stored run is loaded. */
   readonly exhausted = ref(false)
+  /** True once the first page is in `runs`. */
+  readonly started = ref(false)
+  private firstPage: Promise<void> | null = null
   private buffer: SportSummary[] = []
   private before: number | null = null
   private endReached = false
@@ -140,6 +143,14 @@ export class RunHistory {
     private readonly dao: SportRecordDao,
     private readonly pageSize = 20,
   ) {}
+
+  /** Loads the first page, on over every run that ended at or after `until`; once, later calls share it. */
+  start(until: Date): Promise<void> {
+    this.firstPage ??= this.loadMore(until).then(() => {
+      this.started.value = true
+    })
+    return this.firstPage
+  }
 
   /**
    * Loads the next page: at least a page of runs (fewer at the end), then on
@@ -186,4 +197,39 @@ export class RunHistory {
     this.queue = result.catch(() => undefined)
     return result
   }
+}
+
+interface ReadAhead {
+  history: RunHistory
+  dao: SportRecordDao
+  revision: number
+}
+
+let readAheadHistory: ReadAhead | null = null
+
+function isCurrent(ahead: ReadAhead | null, dao: SportRecordDao): ahead is ReadAhead {
+  return ahead?.dao === dao && ahead.revision === dao.revision
+}
+
+/**
+ * Reads the history's first page now (e.g. while the me tab shows), for the
+ * next history screen; resolves once read. Later calls keep that read while
+ * the stored runs stay as they were.
+ */
+export function readAhead(dao: SportRecordDao, now = new Date()): Promise<void> {
+  // A later screen's window starts no earlier (it only moves forward), so this read covers it.
+  const until = windowStart(now, 'days')
+  if (isCurrent(readAheadHistory, dao)) return readAheadHistory.history.start(until).catch(() => undefined)
+  const entry = { history: new RunHistory(dao), dao, revision: dao.revision }
+  readAheadHistory = entry
+  return entry.history.start(until).catch(() => {
+    if (readAheadHistory === entry) readAheadHistory = null
+  })
+}
+
+/** The history for a new screen: the one read ahead, once, when no run was stored or deleted since; else a new one. */
+export function openHistory(dao: SportRecordDao): RunHistory {
+  const ahead = readAheadHistory
+  readAheadHistory = null
+  return isCurrent(ahead, dao) ? ahead.history : new RunHistory(dao)
 }
