@@ -54,13 +54,15 @@ const isolation: Readonly<Record<string, string>> = {
 }
 
 /**
- * No content-type sniffing on any answer. Set on the raw answer as a request
- * comes in, so that every later path (handlers, errors, the not-found answer)
- * carries it; nothing here sends a server banner.
+ * No content-type sniffing on any answer. Set among the reply's headers as a
+ * request comes in, so that every later path (handlers, errors, the not-found
+ * answer) carries it, and Node writes them all in one go (a header set on the
+ * raw answer first makes it merge every later one); nothing here sends a
+ * server banner.
  */
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.raw.setHeader('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Content-Type-Options', 'nosniff')
     done()
   })
 }
