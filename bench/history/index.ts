@@ -4,8 +4,9 @@
  * data access into a database file that is put into the browser's
  * origin-private file system, where the app's SQLite finds it. In headless
  * Chromium with 4× CPU throttling the time from the tap on "运动记录" to the
- * first frame with the runs and the totals is measured: the first tap (screen
- * code and database pages cold) and later taps, taking turns with the tap on
+ * first frame with the runs and the totals is measured: the first tap (on a
+ * file the engine has not read; the me tab may have loaded the screen's code
+ * and first page meanwhile) and later taps, taking turns with the tap on
  * "步数记录" (the same push to a screen with a plain list, as the peer). The
  * same is done with runs of
  * 30 points, to see whether the page's memory follows the stored points.
