@@ -147,3 +147,17 @@ test('with no runs the history shows its empty view', async ({ page }) => {
   await expect(page.getByText('还没有运动记录')).toBeVisible()
   await shot(page, 'history-empty')
 })
+
+test('a run kept after the me tab read the history ahead is in the history', async ({ page, context }) => {
+  await openApp(page, { clock: new Date('2026-12-16T08:00:00+08:00'), motion: 'granted' })
+  const screenCode = page.waitForRequest(/SportRecordPage-[^/]*\.js$/)
+  await openTab(page, '我的')
+  // The tab reads ahead half a second after it shows at the latest.
+  await page.clock.runFor(600)
+  await screenCode
+  await openTab(page, '运动')
+  const walk = await recordWalk(page, context)
+  await openHistory(page)
+  await expect(rows(page)).toHaveCount(1)
+  await expect(rows(page).first()).toContainText(`${walk.distance} km`)
+})
