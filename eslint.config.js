@@ -12,6 +12,7 @@ const hostSdks = {
   group: ['@ionic/*', '@capacitor/*', '@capacitor-community/*', '@capgo/*'],
   message: 'Logic reaches the host through src/platform.',
 }
+const browserGlobals = ['document', 'window', 'navigator', 'localStorage', 'sessionStorage']
 const dialogs = { group: ['@/screens/**', '**/screens/**', '@/pages/**', '**/pages/**'], message: 'Adapters do not import screens or dialogs.' }
 
 export default tseslint.config(
@@ -48,7 +49,15 @@ export default tseslint.config(
   },
   {
     files: ['src/controllers/**/*.ts', 'src/beans/**/*.ts', 'src/extensions/**/*.ts', 'src/common/**/*.ts', 'src/pages/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [screenSide, hostSdks] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [screenSide, hostSdks] }],
+      // The page and the browser's stores are reached through src/platform, so that logic also runs in Node.
+      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: 'Logic reaches the browser through src/platform.' }))],
+      'no-restricted-properties': [
+        'error',
+        ...browserGlobals.map((property) => ({ object: 'globalThis', property, message: 'Logic reaches the browser through src/platform.' })),
+      ],
+    },
   },
   {
     files: ['src/platform/**/*.ts'],

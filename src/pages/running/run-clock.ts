@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { whenPageShown } from '@/platform/device/page-visibility'
 
 /**
  * The elapsed time of a run, taken from the device clock: the seconds are
@@ -14,7 +15,7 @@ export class RunClock {
   private since: number | null = null
   /** Milliseconds of the stretches before it. */
   private before = 0
-  private readonly onVisible = () => this.refresh()
+  private stopWatchingPage: (() => void) | null = null
 
   /** Stopped, at zero. */
   reset(): void {
@@ -28,7 +29,7 @@ export class RunClock {
     if (this.since !== null) return
     this.since = Date.now()
     this.timer = setInterval(() => this.refresh(), 1000)
-    globalThis.document?.addEventListener('visibilitychange', this.onVisible)
+    this.stopWatchingPage = whenPageShown(() => this.refresh())
   }
 
   /** Stands still at the time reached. */
@@ -38,7 +39,8 @@ export class RunClock {
     this.since = null
     if (this.timer !== null) clearInterval(this.timer)
     this.timer = null
-    globalThis.document?.removeEventListener('visibilitychange', this.onVisible)
+    this.stopWatchingPage?.()
+    this.stopWatchingPage = null
     this.refresh()
   }
 
