@@ -211,18 +211,12 @@ function isCurrent(ahead: ReadAhead | null, dao: SportRecordDao): ahead is ReadA
   return ahead?.dao === dao && ahead.revision === dao.revision
 }
 
-/**
- * Reads the history's first page now (e.g. while the me tab shows), for the
- * next history screen; resolves once read. Later calls keep that read while
- * the stored runs stay as they were.
- */
+/** Reads the history's first page now (e.g. while the me tab shows), for the next history screen; resolves once read. */
 export function readAhead(dao: SportRecordDao, now = new Date()): Promise<void> {
-  // A later screen's window starts no earlier (it only moves forward), so this read covers it.
-  const until = windowStart(now, 'days')
-  if (isCurrent(readAheadHistory, dao)) return readAheadHistory.history.start(until).catch(() => undefined)
   const entry = { history: new RunHistory(dao), dao, revision: dao.revision }
   readAheadHistory = entry
-  return entry.history.start(until).catch(() => {
+  // A later screen's window starts no earlier (it only moves forward), so this read covers it.
+  return entry.history.start(windowStart(now, 'days')).catch(() => {
     if (readAheadHistory === entry) readAheadHistory = null
   })
 }
