@@ -8,8 +8,9 @@
  * going back), beside the tap on "运动记录" itself. Map tiles are answered
  * with the journeys' fixture tile; nothing leaves the machine.
  * Run with `npm run bench` or `npx tsx bench/history/reopen.ts`; BENCH_FIXES
- * sets another run length, BENCH_PROFILE=<file> writes a CPU profile of the first reopen and
- * BENCH_TRACE=<file> a Chromium trace of it (all threads, for chrome://tracing or the DevTools).
+ * sets another run length, BENCH_ROUNDS the number of fresh browsers (5), BENCH_PROFILE=<file>
+ * writes a CPU profile of the first browser's first reopen and BENCH_TRACE=<file> a Chromium
+ * trace of it (all threads, for chrome://tracing or the DevTools).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -27,7 +28,9 @@ import { openMeTab, serveWithFile, writeRuns } from './stored-runs'
 
 const FIXES = Number(process.env.BENCH_FIXES ?? 3600)
 const WALKS = 30
-const TAPS = 6
+/** Fresh browsers, each with its own first tap: the first tap swings by a factor of two from one browser to the next. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const TAPS = 4
 const GOAL_MS = 300
 const PORT = 8308
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute']
@@ -98,7 +101,15 @@ function loadedAhead(page: Page): Promise<string> {
     .join(', ') || 'none'`)
 }
 
-async function measure(origin: string): Promise<{ history: number[]; reopen: number[]; km: string; codeAhead: string }> {
+interface Round {
+  history: number[]
+  reopen: number[]
+  km: string
+  codeAhead: string
+}
+
+/** One fresh browser: TAPS reopens, going back to the me tab in between; `observe` takes a profile or trace of the first. */
+async function measure(origin: string, observe: boolean): Promise<Round> {
   const browser = await launchBrowser()
   try {
     const context = await phoneContext(browser)
@@ -116,7 +127,7 @@ async function measure(origin: string): Promise<{ history: number[]; reopen: num
     for (let i = 0; i < TAPS; i++) {
       history.push(await tapUntil(page, HISTORY_BUTTON, historyShown))
       await page.waitForTimeout(500)
-      const profile = process.env.BENCH_PROFILE && i === 0
+      const profile = observe && process.env.BENCH_PROFILE && i === 0
       if (profile) {
         await cdp.send('Profiler.enable')
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
@@ -124,7 +135,7 @@ async function measure(origin: string): Promise<{ history: number[]; reopen: num
       }
       if (i === 0) codeAhead = await loadedAhead(page)
       // Every thread of the page, its workers too (the database's reads show only there).
-      const trace = process.env.BENCH_TRACE && i === 0
+      const trace = observe && process.env.BENCH_TRACE && i === 0
       if (trace) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: TRACE_CATEGORIES })
       reopen.push(await tapUntil(page, NEWEST_ROW, resultShown))
       if (trace) await browser.stopTracing()
@@ -154,28 +165,36 @@ async function main(): Promise<void> {
   await writeRuns(dbDir, storedRuns())
   const server = await serveWithFile(PORT, appDist, dbDir, 'reopen')
   try {
-    const { history, reopen, km, codeAhead } = await measure(server.origin)
+    const rounds: Round[] = []
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await measure(server.origin, r === 0))
+    const first = rounds.map((round) => round.reopen[0])
+    const later = rounds.flatMap((round) => round.reopen.slice(1))
+    const historyFirst = rounds.map((round) => round.history[0])
+    const historyLater = rounds.flatMap((round) => round.history.slice(1))
+    const ms = (values: readonly number[]) => values.map((t) => t.toFixed(0)).join(' ')
     console.log(
-      `reopening a run of ${FIXES} fixes (${km} km shown) from 运动记录, ${CPU_THROTTLING}× CPU throttling, tap to the first frame with map, track and figures`,
+      `reopening a run of ${FIXES} fixes (${rounds[0].km} km shown) from 运动记录, ${CPU_THROTTLING}× CPU throttling, tap to the first frame with map, track and figures; ${ROUNDS} fresh browsers, ${TAPS} taps each`,
     )
     printTable([
-      ['tap', 'first', 'later (median)', 'all'],
+      ['tap', 'first (median)', 'later (median)', 'first taps', 'slowest later'],
       [
         'run row → result screen',
-        reopen[0].toFixed(0) + ' ms',
-        median(reopen.slice(1)).toFixed(0) + ' ms',
-        reopen.map((t) => t.toFixed(0)).join(' '),
+        median(first).toFixed(0) + ' ms',
+        median(later).toFixed(0) + ' ms',
+        ms(first),
+        Math.max(...later).toFixed(0) + ' ms',
       ],
       [
         '运动记录 → rows and totals',
-        history[0].toFixed(0) + ' ms',
-        median(history.slice(1)).toFixed(0) + ' ms',
-        history.map((t) => t.toFixed(0)).join(' '),
+        median(historyFirst).toFixed(0) + ' ms',
+        median(historyLater).toFixed(0) + ' ms',
+        ms(historyFirst),
+        Math.max(...historyLater).toFixed(0) + ' ms',
       ],
     ])
-    console.log(`result screen's code loaded before the first tap: ${codeAhead}`)
+    console.log(`result screen's code loaded before the first browser's first tap: ${rounds[0].codeAhead}`)
     console.log(
-      `goal: result screen within ${GOAL_MS} ms of the tap — first ${verdict(reopen[0], GOAL_MS)}, later ${verdict(median(reopen.slice(1)), GOAL_MS)}`,
+      `goal: result screen within ${GOAL_MS} ms of the tap — first ${verdict(median(first), GOAL_MS)}, later ${verdict(median(later), GOAL_MS)}`,
     )
   } finally {
     process.kill(server.pid, 'SIGTERM')

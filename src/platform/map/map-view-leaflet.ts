@@ -238,7 +238,6 @@ export class LeafletMapView implements MapView {
   }
 
   private moveCamera(update: CameraUpdate): void {
-    this.showTiles()
     switch (update.kind) {
       case 'position':
         this.map.panTo(this.toLeaflet(update.target), { animate: false })
@@ -252,6 +251,8 @@ export class LeafletMapView implements MapView {
         break
       }
     }
+    // Added once the view is in place, so that the tiles are laid out only for it.
+    this.showTiles()
   }
 
   private async startMyLocation(): Promise<void> {

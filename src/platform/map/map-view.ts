@@ -1,5 +1,6 @@
 import type { MapDatum } from '@/config'
 import { LatLng, LatLngBounds, type CameraPosition } from '../location/lat-lng'
+import type * as MapLibraryModule from './map-view-leaflet'
 
 /** How the camera should move. */
 export type CameraUpdate =
@@ -91,8 +92,12 @@ export interface MapView {
   destroy(): void
 }
 
+type MapLibrary = typeof MapLibraryModule
+let mapLibrary: MapLibrary | undefined
+let gcj02Projection: DatumProjection | undefined
+
 /** The map library, a chunk of its own; loading it ahead spares the first map the wait. */
-export const loadMapLibrary = () => import('./map-view-leaflet')
+export const loadMapLibrary = (): Promise<MapLibrary> => import('./map-view-leaflet').then((library) => (mapLibrary = library))
 
 /** A picture for tiles that are drawn but never fetched: an empty GIF. */
 const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw=='
@@ -128,11 +133,21 @@ async function drawThrowawayMap(): Promise<void> {
 
 /** Makes a map in `element`; the map library (and the datum conversion, when needed) is loaded on first use. */
 export async function createMapView(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
-  const [{ LeafletMapView }, project] = await Promise.all([
-    loadMapLibrary(),
-    options.datum === 'gcj02' ? import('./map-datum').then((datum) => datum.wgs84ToGcj02) : undefined,
+  await Promise.all([
+    mapLibrary ?? loadMapLibrary(),
+    options.datum === 'gcj02' && !gcj02Projection ? import('./map-datum').then((datum) => (gcj02Projection = datum.wgs84ToGcj02)) : undefined,
   ])
-  return new LeafletMapView(element, options, project)
+  return createLoadedMapView(element, options)!
+}
+
+/**
+ * Makes a map in `element` at once when the map library (and the datum conversion, when needed)
+ * has been loaded, so that the map is drawn in the same frame as the element; undefined otherwise.
+ */
+export function createLoadedMapView(element: HTMLElement, options: MapViewOptions): MapView | undefined {
+  const project = options.datum === 'gcj02' ? gcj02Projection : undefined
+  if (!mapLibrary || (options.datum === 'gcj02' && !project)) return undefined
+  return new mapLibrary.LeafletMapView(element, options, project)
 }
 
 /** Loads a marker picture from the app's assets, drawn `width` wide at its own aspect ratio. */
