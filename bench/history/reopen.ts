@@ -10,7 +10,8 @@
  * Run with `npm run bench` or `npx tsx bench/history/reopen.ts`; BENCH_FIXES
  * sets another run length, BENCH_ROUNDS the number of fresh browsers (5), BENCH_PROFILE=<file>
  * writes a CPU profile of the first browser's first reopen and BENCH_TRACE=<file> a Chromium
- * trace of it (all threads, for chrome://tracing or the DevTools).
+ * trace of it (all threads, for chrome://tracing or the DevTools); BENCH_OBSERVE_TAP=<n> takes
+ * them of its nth tap instead (0 is the first).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -31,6 +32,8 @@ const WALKS = 30
 /** Fresh browsers, each with its own first tap: the first tap swings by a factor of two from one browser to the next. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const TAPS = 4
+/** Which tap of the first browser a profile or trace is taken of: the first by default, a later one to compare. */
+const OBSERVED_TAP = Number(process.env.BENCH_OBSERVE_TAP ?? 0)
 const GOAL_MS = 300
 const PORT = 8308
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute']
@@ -108,7 +111,7 @@ interface Round {
   codeAhead: string
 }
 
-/** One fresh browser: TAPS reopens, going back to the me tab in between; `observe` takes a profile or trace of the first. */
+/** One fresh browser: TAPS reopens, going back to the me tab in between; `observe` takes a profile or trace of one of them. */
 async function measure(origin: string, observe: boolean): Promise<Round> {
   const browser = await launchBrowser()
   try {
@@ -127,7 +130,7 @@ async function measure(origin: string, observe: boolean): Promise<Round> {
     for (let i = 0; i < TAPS; i++) {
       history.push(await tapUntil(page, HISTORY_BUTTON, historyShown))
       await page.waitForTimeout(500)
-      const profile = observe && process.env.BENCH_PROFILE && i === 0
+      const profile = observe && process.env.BENCH_PROFILE && i === OBSERVED_TAP
       if (profile) {
         await cdp.send('Profiler.enable')
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
@@ -135,7 +138,7 @@ async function measure(origin: string, observe: boolean): Promise<Round> {
       }
       if (i === 0) codeAhead = await loadedAhead(page)
       // Every thread of the page, its workers too (the database's reads show only there).
-      const trace = observe && process.env.BENCH_TRACE && i === 0
+      const trace = observe && process.env.BENCH_TRACE && i === OBSERVED_TAP
       if (trace) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: TRACE_CATEGORIES })
       reopen.push(await tapUntil(page, NEWEST_ROW, resultShown))
       if (trace) await browser.stopTracing()
