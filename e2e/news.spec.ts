@@ -285,7 +285,7 @@ test('after a deep link into an article left with the browser back, the next art
     await expect(page.locator('.news-detail')).toHaveCount(1)
     await shot(page, `news-after-deep-link-${index}`)
     await article.getByRole('button', { name: '返回' }).click()
-    await expect(page.locator('.news-detail')).toHaveCount(0)
+    await expect(page.locator('.news-detail')).toBeHidden()
   }
 })
 
@@ -340,6 +340,20 @@ test('a failed article ends the spinner with the message and a way to try again'
   await article.getByRole('button', { name: '重新加载' }).click()
   await expect(article.locator('.headline')).toBeVisible()
 })
+
+// A back key pressed as the article's page comes in: before, the article stayed on screen under the main screen's address.
+for (const delay of [0, 100, 250]) {
+  test(`the back key ${delay} ms after the article's page is made leads back to the main screen`, async ({ page }) => {
+    await openApp(page)
+    await navigateInApp(page, '/news-detail?wid=99999&title=旧文章')
+    await page.locator('.news-detail').waitFor({ state: 'attached' })
+    if (delay) await page.waitForTimeout(delay)
+    await page.goBack()
+    await expect(page.locator('.tab-bar')).toBeVisible()
+    await expect(page.locator('.news-detail')).toBeHidden()
+    expect(new URL(page.url()).pathname).toBe('/mainpage')
+  })
+}
 
 for (const wid of ['99999', 'abc']) {
   test(`a link to an article that is not there (wid=${wid}) says so, and the back key leads into the app`, async ({ page }) => {

@@ -3,6 +3,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import MainPage from '@/pages/mains/MainPage.vue'
 import WelcomePage from '@/pages/mains/start/WelcomePage.vue'
 import { openedDatabase } from '@/beans/database'
+import { afterOutletTransitions } from './outlet-transitions'
 import { Routes } from './route-names'
 import { loadRunningResultPage } from './run-result-code'
 
@@ -25,5 +26,7 @@ export const AppPages: RouteRecordRaw[] = [
 ]
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: AppPages })
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: AppPages })
+  afterOutletTransitions(router)
+  return router
 }
