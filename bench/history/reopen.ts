@@ -36,7 +36,15 @@ const TAPS = 4
 const OBSERVED_TAP = Number(process.env.BENCH_OBSERVE_TAP ?? 0)
 const GOAL_MS = 300
 const PORT = 8308
-const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'disabled-by-default-v8.compile', 'blink']
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'v8',
+  'disabled-by-default-v8.compile',
+  'blink',
+]
 const tilePicture = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../e2e/fixtures/map-tile.png'))
 
 /** A month of short daily walks, then this morning's long outdoor run, newest last. */
