@@ -6,6 +6,7 @@ describe('afterOutletTransitions', () => {
   let page: EventTarget
   let router: Router
 
+  // On /b, come from /a, with the transition from /a to /b running.
   beforeEach(async () => {
     vi.useFakeTimers()
     page = new EventTarget()
@@ -13,33 +14,36 @@ describe('afterOutletTransitions', () => {
     router = createRouter({ history: createMemoryHistory(), routes: ['/a', '/b', '/c'].map((path) => ({ path, component: screen })) })
     afterOutletTransitions(router, page as Document)
     await router.push('/a')
+    await router.push('/b')
+    page.dispatchEvent(new Event('ionNavWillChange'))
   })
   afterEach(() => vi.useRealTimers())
 
-  /** Lets the router's promises run without moving the clock. */
-  const settle = () => vi.advanceTimersByTimeAsync(0)
+  const path = () => router.currentRoute.value.path
 
-  it('holds a navigation until the running transition has ended, then lets the next ones through at once', async () => {
-    page.dispatchEvent(new Event('ionNavWillChange'))
-    const back = router.push('/b')
-    await settle()
-    expect(router.currentRoute.value.path).toBe('/a')
+  it('holds a navigation back to the screen being left until the transition has ended', async () => {
+    const back = router.push('/a')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(path()).toBe('/b')
     page.dispatchEvent(new Event('ionNavDidChange'))
     await back
-    expect(router.currentRoute.value.path).toBe('/b')
-    await router.push('/c')
-    expect(router.currentRoute.value.path).toBe('/c')
+    expect(path()).toBe('/a')
   })
 
-  it('lets a navigation through after a second when the transition never reports its end', async () => {
-    page.dispatchEvent(new Event('ionNavWillChange'))
-    const next = router.push('/b')
-    await vi.advanceTimersByTimeAsync(999)
-    expect(router.currentRoute.value.path).toBe('/a')
-    await vi.advanceTimersByTimeAsync(1)
-    await next
-    expect(router.currentRoute.value.path).toBe('/b')
+  it('lets any other navigation go ahead during the transition', async () => {
     await router.push('/c')
-    expect(router.currentRoute.value.path).toBe('/c')
+    expect(path()).toBe('/c')
+  })
+
+  it('lets the navigation back through after a second when the transition never reports its end', async () => {
+    const back = router.push('/a')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(path()).toBe('/b')
+    await vi.advanceTimersByTimeAsync(1)
+    await back
+    expect(path()).toBe('/a')
+    await router.push('/b')
+    await router.push('/a')
+    expect(path()).toBe('/a')
   })
 })
