@@ -1,3 +1,4 @@
+import { debug } from '@/common/log'
 import { isNative } from '../native'
 
 /** One open dialog's claim on the system back key. */
@@ -77,9 +78,11 @@ export class WebDialogBackKey implements DialogBackKey {
     const ownStep = this.ownSteps.shift()
     if (ownStep) {
       event.stopImmediatePropagation()
+      debug(`dialog: history step undone (${this.ownSteps.length} more to come)`)
       ownStep()
     } else if (!this.stack.isEmpty) {
       event.stopImmediatePropagation()
+      debug('dialog: closed by the back key')
       this.stack.backToNewest()
     }
   }
@@ -91,6 +94,8 @@ export class WebDialogBackKey implements DialogBackKey {
     if (!(history.state as Record<string, unknown> | null)?.[dialogEntryMark]) return Promise.resolve()
     return new Promise((resolve) => {
       this.ownSteps.push(resolve)
+      // Its answer waits for this step: a step that never comes back shows in the log.
+      debug(`dialog: undoing its history step (${this.ownSteps.length} to come)`)
       history.back()
     })
   }
