@@ -178,34 +178,32 @@ async function main(): Promise<void> {
   try {
     const rounds: Round[] = []
     for (let r = 0; r < ROUNDS; r++) rounds.push(await measure(server.origin, r === 0))
-    const first = rounds.map((round) => round.reopen[0])
-    const later = rounds.flatMap((round) => round.reopen.slice(1))
-    const historyFirst = rounds.map((round) => round.history[0])
-    const historyLater = rounds.flatMap((round) => round.history.slice(1))
-    const ms = (values: readonly number[]) => values.map((t) => t.toFixed(0)).join(' ')
+    /** Each browser's first tap, and every later one. */
+    const split = (taps: (round: Round) => number[]) => ({
+      first: rounds.map((round) => taps(round)[0]),
+      later: rounds.flatMap((round) => taps(round).slice(1)),
+    })
+    const reopen = split((round) => round.reopen)
+    const history = split((round) => round.history)
+    const ms = (value: number) => value.toFixed(0) + ' ms'
+    const cells = (label: string, { first, later }: ReturnType<typeof split>) => [
+      label,
+      ms(median(first)),
+      ms(median(later)),
+      first.map((t) => t.toFixed(0)).join(' '),
+      ms(Math.max(...later)),
+    ]
     console.log(
       `reopening a run of ${FIXES} fixes (${rounds[0].km} km shown) from 运动记录, ${CPU_THROTTLING}× CPU throttling, tap to the first frame with map, track and figures; ${ROUNDS} fresh browsers, ${TAPS} taps each`,
     )
     printTable([
       ['tap', 'first (median)', 'later (median)', 'first taps', 'slowest later'],
-      [
-        'run row → result screen',
-        median(first).toFixed(0) + ' ms',
-        median(later).toFixed(0) + ' ms',
-        ms(first),
-        Math.max(...later).toFixed(0) + ' ms',
-      ],
-      [
-        '运动记录 → rows and totals',
-        median(historyFirst).toFixed(0) + ' ms',
-        median(historyLater).toFixed(0) + ' ms',
-        ms(historyFirst),
-        Math.max(...historyLater).toFixed(0) + ' ms',
-      ],
+      cells('run row → result screen', reopen),
+      cells('运动记录 → rows and totals', history),
     ])
     console.log(`result screen's code loaded before the first browser's first tap: ${rounds[0].codeAhead}`)
     console.log(
-      `goal: result screen within ${GOAL_MS} ms of the tap — first ${verdict(median(first), GOAL_MS)}, later ${verdict(median(later), GOAL_MS)}`,
+      `goal: result screen within ${GOAL_MS} ms of the tap — first ${verdict(median(reopen.first), GOAL_MS)}, later ${verdict(median(reopen.later), GOAL_MS)}`,
     )
   } finally {
     process.kill(server.pid, 'SIGTERM')
