@@ -1,4 +1,4 @@
-import type { SportRecord } from '@/beans/sport-record-bean'
+import type { SportRecord, SportSummary } from '@/beans/sport-record-bean'
 import { debug } from '@/common/log'
 import { LatLng, LatLngBounds, type CameraPosition } from '@/platform/location/lat-lng'
 import type { TextFile } from '@/platform/share/file-share'
@@ -9,13 +9,19 @@ import { RunPoint } from './utils/run-point'
 import { kilometreSplits, type Split } from './utils/splits'
 
 /**
- * What the result screen opens with: a run just ended has its kept fixes in its record; a run
- * reopened from the history comes without them, and `readFixes` reads them after the first frame.
+ * A run as the result screen shows it: a run just ended has its kept fixes in its record; a run
+ * read from the history comes without them, and `readFixes` reads them after the first frame.
  */
-export interface ResultArgs {
+export interface ResultRun {
   record: SportRecord
   readFixes?: () => Promise<readonly RunFix[]>
 }
+
+/**
+ * What the result screen opens with: a run just ended, or a history row's figures and the read of
+ * its run, which goes on while the screen is made (null when the run is no longer stored).
+ */
+export type ResultArgs = ResultRun | { summary: SportSummary; reading: Promise<ResultRun | null> }
 
 /** The track of a finished run; an unreadable one is shown as no track. */
 export function decodeTrack(points: string): RunPoint[] {

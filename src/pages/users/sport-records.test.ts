@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type AppDatabase, initDB } from '@/beans/database'
 import { SportRecord, type SportSummary } from '@/beans/sport-record-bean'
 import { NodeSqlDriver } from '@/platform/sql/sql-driver-node'
-import { distanceBars, groupByMonth, openHistory, periodTotals, readAhead, RunHistory, windowStart } from './sport-records'
+import type { RunFix } from '@/pages/running/utils/run-fix'
+import { distanceBars, groupByMonth, openHistory, periodTotals, readAhead, readStoredRun, RunHistory, windowStart } from './sport-records'
 
 let nextSid = 1
 /** A run starting at local y-m-d h:min, lasting `minutes`, of `km`. */
@@ -190,5 +191,20 @@ describe('RunHistory', () => {
     expect(await removed).toBe(true)
     expect(history.runs.value.map((r) => r.sid)).toEqual([3, 1])
     expect((await app.sportRecordDao.summaries(null, 10)).map((r) => r.sid)).toEqual([3, 1])
+  })
+
+  it('reads a stored run for its result screen: its kept fixes only when asked and only when stored', async () => {
+    const startTime = new Date(2026, 11, 1, 7)
+    const fix = { time: startTime.getTime(), latitude: 30, longitude: 120, accuracy: 5, segment: 0, distance: 0 }
+    const runOf = (fixes: RunFix[]) => new SportRecord(1, 10, 360, '[]', startTime, new Date(startTime.getTime() + 360_000), 3, 50, null, fixes)
+    const withFixes = await app.sportRecordDao.insert(runOf([fix, { ...fix, time: fix.time + 1000 }]))
+    const without = await app.sportRecordDao.insert(runOf([]))
+
+    const read = await readStoredRun(app.sportRecordDao, withFixes)
+    expect(read?.record.sid).toBe(withFixes)
+    expect(read?.record.fixes).toEqual([])
+    expect(await read?.readFixes?.()).toHaveLength(2)
+    expect((await readStoredRun(app.sportRecordDao, without))?.readFixes).toBeUndefined()
+    expect(await readStoredRun(app.sportRecordDao, 999)).toBeNull()
   })
 })

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { SportSummary } from '@/beans/sport-record-bean'
 import type { SportRecordDao } from '@/beans/sport-record-dao'
+import type { ResultRun } from '@/pages/running/running-result'
 
 /** Distance (km), time (s) and number of runs. */
 export interface Totals {
@@ -211,4 +212,11 @@ export function openHistory(dao: SportRecordDao): RunHistory {
   const ahead = readAheadHistory
   readAheadHistory = null
   return isCurrent(ahead, dao) ? ahead.history : new RunHistory(dao)
+}
+
+/** Reads a stored run for the result screen: its row now, its kept fixes when the screen asks; null when it is gone. */
+export async function readStoredRun(dao: SportRecordDao, sid: number): Promise<ResultRun | null> {
+  const found = await dao.find(sid)
+  if (!found) return null
+  return { record: found.record, readFixes: found.fixesStored ? async () => (await dao.fixes(sid)) ?? [] : undefined }
 }
