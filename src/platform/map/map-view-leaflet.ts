@@ -19,8 +19,24 @@ import {
 } from './map-view'
 import { tileSubdomains } from './tile-hosts'
 
-/** Points per drawn piece of a long line: a change redraws only the pieces it touches. */
+/** Points per drawn piece of a growing line: a change redraws only the pieces it touches. */
 const PIECE = 64
+
+/**
+ * Where a line's first piece ends: it holds what the line had when first drawn but for its last
+ * one or two pieces, so that a long line drawn at once is a few paths instead of one per 64 points;
+ * points added later go into pieces of 64.
+ */
+function headFor(points: number): number {
+  return Math.max(PIECE, (Math.floor((points - 1) / PIECE) - 1) * PIECE)
+}
+
+/** The first point of each piece; each piece ends on the point the next one begins with, so that the line stays whole. */
+function pieceStarts(points: number, head: number): number[] {
+  const starts = [0]
+  for (let from = head; from < points - 1; from += PIECE) starts.push(from)
+  return starts
+}
 const MY_LOCATION_PANE = 'myLocation'
 
 /** True when `drawn` holds exactly the positions `from` up to `to` of `points`. */
@@ -88,7 +104,7 @@ export class LeafletMapView implements MapView {
   private readonly markerLayer = L.layerGroup()
   private readonly lineLayer = L.layerGroup()
   /** What is drawn, by id: a change moves or reshapes it instead of drawing it anew. */
-  private readonly lines = new Map<string, { pieces: { line: L.Polyline; points: readonly LatLng[] }[]; style: L.PathOptions }>()
+  private readonly lines = new Map<string, { pieces: { line: L.Polyline; points: readonly LatLng[] }[]; style: L.PathOptions; head: number }>()
   private readonly markers = new Map<string, { marker: L.Marker; icon: MarkerIcon; label: string }>()
   private readonly resizeObserver: ResizeObserver
   private location: LocationClient | undefined
@@ -183,11 +199,13 @@ export class LeafletMapView implements MapView {
       const known = this.lines.get(line.id)
       const pieces = known?.pieces ?? []
       const restyle = known !== undefined && (known.style.color !== style.color || known.style.weight !== style.weight)
-      const count = Math.max(1, Math.ceil((line.points.length - 1) / PIECE))
+      // A line that has become shorter than its first piece is cut into pieces anew.
+      const head = known && line.points.length > known.head ? known.head : headFor(line.points.length)
+      const starts = pieceStarts(line.points.length, head)
+      const count = starts.length
       for (let k = 0; k < count; k++) {
-        // Pieces share their end points, so that the line stays whole.
-        const from = k * PIECE
-        const to = Math.min(line.points.length, from + PIECE + 1)
+        const from = starts[k]
+        const to = k + 1 < count ? starts[k + 1] + 1 : line.points.length
         const drawn = pieces[k]
         if (drawn) {
           if (restyle) drawn.line.setStyle(style)
@@ -209,7 +227,7 @@ export class LeafletMapView implements MapView {
         pieces[k] = { line: created.addTo(this.lineLayer), points }
       }
       for (const extra of pieces.splice(count)) this.lineLayer.removeLayer(extra.line)
-      this.lines.set(line.id, { pieces, style })
+      this.lines.set(line.id, { pieces, style, head })
     }
   }
 
