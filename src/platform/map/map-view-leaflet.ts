@@ -17,26 +17,9 @@ import {
   type MarkerIcon,
   type TileSettings,
 } from './map-view'
+import { headFor, pieceRanges } from './line-pieces'
 import { tileSubdomains } from './tile-hosts'
 
-/** Points per drawn piece of a growing line: a change redraws only the pieces it touches. */
-const PIECE = 64
-
-/**
- * Where a line's first piece ends: it holds what the line had when first drawn but for its last
- * one or two pieces, so that a long line drawn at once is a few paths instead of one per 64 points;
- * points added later go into pieces of 64.
- */
-function headFor(points: number): number {
-  return Math.max(PIECE, (Math.floor((points - 1) / PIECE) - 1) * PIECE)
-}
-
-/** The first point of each piece; each piece ends on the point the next one begins with, so that the line stays whole. */
-function pieceStarts(points: number, head: number): number[] {
-  const starts = [0]
-  for (let from = head; from < points - 1; from += PIECE) starts.push(from)
-  return starts
-}
 const MY_LOCATION_PANE = 'myLocation'
 
 /** True when `drawn` holds exactly the positions `from` up to `to` of `points`. */
@@ -201,11 +184,8 @@ export class LeafletMapView implements MapView {
       const restyle = known !== undefined && (known.style.color !== style.color || known.style.weight !== style.weight)
       // A line that has become shorter than its first piece is cut into pieces anew.
       const head = known && line.points.length > known.head ? known.head : headFor(line.points.length)
-      const starts = pieceStarts(line.points.length, head)
-      const count = starts.length
-      for (let k = 0; k < count; k++) {
-        const from = starts[k]
-        const to = k + 1 < count ? starts[k + 1] + 1 : line.points.length
+      const ranges = pieceRanges(line.points.length, head)
+      for (const [k, [from, to]] of ranges.entries()) {
         const drawn = pieces[k]
         if (drawn) {
           if (restyle) drawn.line.setStyle(style)
@@ -226,7 +206,7 @@ export class LeafletMapView implements MapView {
         })
         pieces[k] = { line: created.addTo(this.lineLayer), points }
       }
-      for (const extra of pieces.splice(count)) this.lineLayer.removeLayer(extra.line)
+      for (const extra of pieces.splice(ranges.length)) this.lineLayer.removeLayer(extra.line)
       this.lines.set(line.id, { pieces, style, head })
     }
   }
